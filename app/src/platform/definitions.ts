@@ -1,0 +1,217 @@
+/**
+ * Contracts of the platform services the app uses. Each has a web implementation in this folder
+ * (real where a browser can answer, steered from the device panel where only a phone could) and an
+ * in-memory fake for tests. Screens and helpers depend on these interfaces only.
+ */
+import type { DocData, FilterOp, Value } from '@plumo/protocol';
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- sign-in
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface AuthService {
+  /** The signed-in user, or null. Valid once `ready()` has resolved. */
+  readonly currentUser: AuthUser | null;
+  /** Resolves when the persisted session has been restored (or found absent). */
+  ready(): Promise<void>;
+  /** Called at once with the current user, then on every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /** Google sign-in through the account chooser; null when the user closed the chooser. */
+  signInWithGoogle(): Promise<AuthUser | null>;
+  /** Ends the session here and on the server. */
+  signOut(): Promise<void>;
+  /** Bearer token for server requests, null when signed out. */
+  sessionToken(): string | null;
+}
+
+// ---------------------------------------------------------------- store
+
+export interface SnapshotMetadata {
+  fromCache: boolean;
+  hasPendingWrites: boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  readonly metadata: SnapshotMetadata;
+  /** The document's fields; undefined when it does not exist. */
+  data(): DocData | undefined;
+  /** One top-level field; undefined when missing. */
+  get(field: string): Value | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+}
+
+export interface ListenOptions {
+  includeMetadataChanges?: boolean;
+}
+
+export interface DocumentRef {
+  readonly id: string;
+  readonly path: string;
+  get(): Promise<DocumentSnapshot>;
+  /** Whole-document write. */
+  set(data: DocData): Promise<void>;
+  /** Field update; rejects with NOT_FOUND when the document is missing and never creates it. */
+  update(fields: DocData): Promise<void>;
+  onSnapshot(
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+    options?: ListenOptions,
+  ): Unsubscribe;
+  collection(path: string): CollectionRef;
+}
+
+export interface Query {
+  where(field: string, op: FilterOp, value: Value): Query;
+  orderBy(field: string, direction?: 'asc' | 'desc'): Query;
+  limit(count: number): Query;
+  get(): Promise<QuerySnapshot>;
+  onSnapshot(
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+    options?: ListenOptions,
+  ): Unsubscribe;
+}
+
+export interface CollectionRef extends Query {
+  readonly path: string;
+  doc(id: string): DocumentRef;
+}
+
+export interface StoreClient {
+  doc(path: string): DocumentRef;
+  collection(path: string): CollectionRef;
+  /** The sentinel replaced by the server's commit time. */
+  serverTimestamp(): Value;
+}
+
+// ---------------------------------------------------------------- server calls
+
+export interface FunctionsClient {
+  /** Calls a named server function; rejects with a PlumoError carrying the server's code. */
+  call<T = unknown>(name: string, data?: Record<string, unknown>): Promise<T>;
+}
+
+// ---------------------------------------------------------------- connectivity and device
+
+export type ConnectionType = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'other';
+
+export interface Connectivity {
+  /** The first call of the listener carries the current state. */
+  onChange(listener: (types: ConnectionType[]) => void): Unsubscribe;
+  check(): Promise<ConnectionType[]>;
+}
+
+export interface InternetChecker {
+  /** True only when the backend answers, not merely when a network is joined. */
+  hasInternetAccess(): Promise<boolean>;
+}
+
+export interface NetworkInterfaces {
+  /** Names of the device's network interfaces ("wlan0", "tun0", ...). */
+  names(): Promise<string[]>;
+}
+
+export interface DeviceInfo {
+  androidId(): Promise<string>;
+  isPhysicalDevice(): Promise<boolean>;
+  /** The app's build number. */
+  buildNumber(): Promise<number>;
+}
+
+export interface InstallReferrer {
+  /** The Google Play install referrer text; null when unavailable. */
+  get(): Promise<string | null>;
+}
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+}
+
+export interface Launcher {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the address in an external application; false when nothing could open it. */
+  openExternal(url: string): Promise<boolean>;
+  /** Opens the address in an in-app browser tab. */
+  openInApp(url: string): Promise<void>;
+}
+
+export interface ScreenOrientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface DynamicLinks {
+  /** The link the app was opened with, or null. */
+  getInitialLink(): Promise<URL | null>;
+  /** Links opened while the app runs. */
+  onLink(listener: (link: URL) => void): Unsubscribe;
+}
+
+export interface RemoteConfigSettings {
+  fetchTimeoutMillis: number;
+  minimumFetchIntervalMillis: number;
+}
+
+export interface RemoteConfig {
+  setConfigSettings(settings: RemoteConfigSettings): Promise<void>;
+  setDefaults(defaults: Record<string, string | number | boolean>): Promise<void>;
+  /** Fetches the operators' values and makes them current; true when new values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  getInt(key: string): number;
+  getString(key: string): string;
+}
+
+export interface Messaging {
+  /** This device's push token, null when push is unavailable. */
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Share {
+  share(text: string, subject?: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- the whole set
+
+export interface Platform {
+  auth: AuthService;
+  store: StoreClient;
+  functions: FunctionsClient;
+  connectivity: Connectivity;
+  internet: InternetChecker;
+  networkInterfaces: NetworkInterfaces;
+  device: DeviceInfo;
+  installReferrer: InstallReferrer;
+  preferences: Preferences;
+  launcher: Launcher;
+  orientation: ScreenOrientation;
+  dynamicLinks: DynamicLinks;
+  remoteConfig: RemoteConfig;
+  messaging: Messaging;
+  clipboard: Clipboard;
+  share: Share;
+}

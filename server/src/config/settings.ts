@@ -1,0 +1,132 @@
+import { z } from 'zod';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+
+/**
+ * Every deployment setting of the server, read from the environment once at start-up.
+ * Development defaults work on a fresh machine; production mode refuses to start without its secrets.
+ */
+const DEV_TOKEN_KEY = 'plumo-dev-request-token-key-0032';
+const DEV_TOKEN_IV = 'plumo-dev-iv-016';
+const DEV_ADMIN_TOKEN = 'plumo-dev-admin-token';
+const DEV_SESSION_SECRET = 'plumo-dev-session-secret-change-me-in-production';
+
+const port = z.coerce.number().int().min(0).max(65535);
+const bool = z.enum(['true', 'false', '1', '0']).transform((v) => v === 'true' || v === '1');
+
+const schema = z
+  .object({
+    PORT: port.default(8080),
+    HOST: z.string().min(1).default('0.0.0.0'),
+    PLUMO_MODE: z.enum(['development', 'production']).default('development'),
+    PLUMO_DATA_DIR: z.string().min(1).default('./data'),
+    PLUMO_STORE: z.enum(['sqlite', 'postgres']).default('sqlite'),
+    PLUMO_DATABASE_URL: z.string().optional(),
+    PLUMO_PROJECT_ID: z
+      .string()
+      .regex(/^[a-z0-9-]{3,40}$/, 'lower-case letters, digits and dashes')
+      .default('plumo-dev'),
+    PLUMO_TOKEN_KEY: z.string().length(32, 'exactly 32 characters').optional(),
+    PLUMO_TOKEN_IV: z.string().length(16, 'exactly 16 characters').optional(),
+    PLUMO_ADMIN_TOKEN: z.string().min(16, 'at least 16 characters').optional(),
+    PLUMO_SESSION_SECRET: z.string().min(32, 'at least 32 characters').optional(),
+    PLUMO_GOOGLE_CLIENT_ID: z.string().optional(),
+    PLUMO_GOOGLE_JWKS_URL: z.string().url().default('https://www.googleapis.com/oauth2/v3/certs'),
+    PLUMO_DEV_SIGNIN: bool.optional(),
+    PLUMO_APP_DIR: z.string().optional(),
+    PLUMO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    PLUMO_TRUSTED_PROXIES: z.string().default(''),
+    PLUMO_DEV_COUNTRY: z
+      .string()
+      .regex(/^[A-Z]{2}$/, 'a two-letter country code')
+      .default('IN'),
+    PLUMO_SEED_DEV_DATA: bool.optional(),
+  })
+  .superRefine((env, ctx) => {
+    if (env.PLUMO_MODE !== 'production') return;
+    for (const key of [
+      'PLUMO_TOKEN_KEY',
+      'PLUMO_TOKEN_IV',
+      'PLUMO_ADMIN_TOKEN',
+      'PLUMO_SESSION_SECRET',
+      'PLUMO_GOOGLE_CLIENT_ID',
+    ] as const) {
+      if (!env[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required in production mode' });
+    }
+    if (env.PLUMO_DEV_SIGNIN)
+      ctx.addIssue({
+        code: 'custom',
+        path: ['PLUMO_DEV_SIGNIN'],
+        message: 'cannot be on in production mode',
+      });
+    if (env.PLUMO_STORE === 'postgres' && !env.PLUMO_DATABASE_URL) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['PLUMO_DATABASE_URL'],
+        message: 'is required when PLUMO_STORE is postgres',
+      });
+    }
+  });
+
+export interface Settings {
+  port: number;
+  host: string;
+  mode: 'development' | 'production';
+  dataDir: string;
+  store: 'sqlite' | 'postgres';
+  databaseUrl: string | undefined;
+  projectId: string;
+  tokenKey: string;
+  tokenIv: string;
+  adminToken: string;
+  sessionSecret: string;
+  googleClientId: string | undefined;
+  googleJwksUrl: string;
+  devSignIn: boolean;
+  appDir: string;
+  logLevel: string;
+  trustedProxies: string[];
+  devCountry: string;
+  seedDevData: boolean;
+}
+
+export class SettingsError extends Error {}
+
+/** Parses the environment; throws SettingsError naming the first wrong setting. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const parsed = schema.safeParse(
+    Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== '')),
+  );
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const key = String(issue.path[0] ?? 'environment');
+    throw new SettingsError(`Setting ${key} is invalid: ${issue.message}.`);
+  }
+  const e = parsed.data;
+  const dev = e.PLUMO_MODE === 'development';
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    mode: e.PLUMO_MODE,
+    dataDir: path.resolve(cwd, e.PLUMO_DATA_DIR),
+    store: e.PLUMO_STORE,
+    databaseUrl: e.PLUMO_DATABASE_URL,
+    projectId: e.PLUMO_PROJECT_ID,
+    tokenKey: e.PLUMO_TOKEN_KEY ?? DEV_TOKEN_KEY,
+    tokenIv: e.PLUMO_TOKEN_IV ?? DEV_TOKEN_IV,
+    adminToken: e.PLUMO_ADMIN_TOKEN ?? DEV_ADMIN_TOKEN,
+    sessionSecret: e.PLUMO_SESSION_SECRET ?? DEV_SESSION_SECRET,
+    googleClientId: e.PLUMO_GOOGLE_CLIENT_ID,
+    googleJwksUrl: e.PLUMO_GOOGLE_JWKS_URL,
+    devSignIn: e.PLUMO_DEV_SIGNIN ?? dev,
+    appDir: e.PLUMO_APP_DIR ? path.resolve(cwd, e.PLUMO_APP_DIR) : path.join(REPO_ROOT, 'app/dist'),
+    logLevel: e.PLUMO_LOG_LEVEL,
+    trustedProxies: e.PLUMO_TRUSTED_PROXIES.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    devCountry: e.PLUMO_DEV_COUNTRY,
+    seedDevData: e.PLUMO_SEED_DEV_DATA ?? dev,
+  };
+}

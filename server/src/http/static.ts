@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/**
+ * Serves the built app. Hashed files under /assets/ never change, so they are cached for a year;
+ * index.html and everything else are revalidated on every load so a new build is picked up at once.
+ */
+export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const index = path.join(appDir, 'index.html');
+  if (!fs.existsSync(index)) {
+    app.log.warn({ appDir }, 'the app is not built; run "npm run build" to serve it');
+    app.get('/', async (_req, reply) =>
+      reply
+        .status(503)
+        .type('text/plain')
+        .send('The app is not built yet. Run "npm run build" and restart the server.'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: false,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const rel = path.relative(appDir, filePath).split(path.sep).join('/');
+      const hashed = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png|webp|json)$/.test(rel);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  // Client-side routes fall back to the app shell.
+  app.get('/*', async (request, reply) => {
+    if (request.url.startsWith('/v1/') || path.extname(request.url.split('?')[0])) {
+      return reply
+        .status(404)
+        .send({ error: { status: 'NOT_FOUND', message: `No route GET ${request.url}.` } });
+    }
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile('index.html');
+  });
+}
