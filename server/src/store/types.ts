@@ -1,0 +1,83 @@
+import type { DocData, FilterOp, Value } from '@plumo/protocol';
+
+/**
+ * The document store's engine contract. SQLite is the embedded default; a PostgreSQL engine must pass
+ * the same test suite. Everything above this interface (rules, realtime, functions, economy) is
+ * engine-agnostic.
+ */
+
+export interface StoredDoc {
+  /** Full path, e.g. "users/a@b.c". */
+  path: string;
+  /** Last path segment. */
+  id: string;
+  data: DocData;
+  createTime: number;
+  updateTime: number;
+}
+
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  value: Value;
+}
+
+export interface Order {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+
+export interface StoreQuery {
+  /** Collection path, e.g. "users" or "userTransactions/a@b.c/details". */
+  collection: string;
+  where: Filter[];
+  orderBy: Order[];
+  limit?: number;
+}
+
+/** One committed change of one document; `before`/`after` null when absent. */
+export interface DocChange {
+  path: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+/**
+ * Reads and writes inside one transaction. The callback runs synchronously, so nothing else interleaves
+ * with it; a thrown error rolls back everything it wrote.
+ */
+export interface Transaction {
+  get(path: string): StoredDoc | null;
+  query(query: StoreQuery): StoredDoc[];
+  /** Whole-document write (creates or replaces). SERVER_TIMESTAMP values become the commit time. */
+  set(path: string, data: DocData): void;
+  /** Fails with ALREADY_EXISTS when the document exists. */
+  create(path: string, data: DocData): void;
+  /** Merges top-level fields; fails with NOT_FOUND when the document is missing. */
+  update(path: string, fields: DocData): void;
+  /** Adds a document with a generated id to a collection; returns its path. */
+  add(collection: string, data: DocData): string;
+  delete(path: string): void;
+  /** The commit time the transaction's server timestamps take. */
+  readonly now: number;
+}
+
+export interface TransactOptions {
+  /**
+   * Durable transactions answer only after their changes are on disk (fsync'd). Concurrent durable
+   * transactions are group-committed into one disk sync.
+   */
+  durable?: boolean;
+}
+
+export interface Store {
+  get(path: string): Promise<StoredDoc | null>;
+  query(query: StoreQuery): Promise<StoredDoc[]>;
+  set(path: string, data: DocData): Promise<void>;
+  create(path: string, data: DocData): Promise<void>;
+  update(path: string, fields: DocData): Promise<void>;
+  transact<T>(fn: (tx: Transaction) => T, options?: TransactOptions): Promise<T>;
+  /** The change feed: called after every commit with that commit's changes. */
+  onCommit(listener: (changes: DocChange[]) => void): () => void;
+  close(): Promise<void>;
+}
