@@ -117,9 +117,16 @@ export interface Connectivity {
   check(): Promise<ConnectionType[]>;
 }
 
+export type InternetStatus = 'connected' | 'disconnected';
+
 export interface InternetChecker {
   /** True only when the backend answers, not merely when a network is joined. */
   hasInternetAccess(): Promise<boolean>;
+  /**
+   * Reports the current status soon after subscription, then each change (probing every 10 seconds
+   * while subscribed).
+   */
+  onStatusChange(listener: (status: InternetStatus) => void): Unsubscribe;
 }
 
 export interface NetworkInterfaces {
