@@ -1,0 +1,162 @@
+import { createDecipheriv } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appConfig } from '../config.ts';
+import { createFakeServices, type FakeServices } from '../platform/fake.ts';
+import { CloudFunction, type PayoutScreen } from './cloud_function.ts';
+import { getEncryptedData, setTimeForEncryption } from './encryption.ts';
+
+function decrypt(token: string, key = appConfig.tokenKey, iv = appConfig.tokenIv): string {
+  const decipher = createDecipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'));
+  return Buffer.concat([decipher.update(Buffer.from(token, 'base64')), decipher.final()]).toString('utf8');
+}
+
+function services(interfaces = ['wlan0']): FakeServices {
+  return createFakeServices({ user: {}, interfaces });
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('request token', () => {
+  it('is a 24-character standard Base64 text that decrypts to the 13-digit time', () => {
+    const token = getEncryptedData();
+    expect(token).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    expect(decrypt(token)).toMatch(/^\d{13}$/);
+  });
+
+  it('is the same for two requests in the same millisecond and differs a millisecond later', () => {
+    vi.useFakeTimers({ now: 1_750_000_000_123 });
+    const first = getEncryptedData();
+    expect(getEncryptedData()).toBe(first);
+    vi.advanceTimersByTime(1);
+    expect(getEncryptedData()).not.toBe(first);
+  });
+
+  it('carries the server time when the device clock runs ten minutes fast', async () => {
+    const s = services();
+    const serverTime = 1_750_000_000_000;
+    const skew = 10 * 60 * 1000;
+    let device = serverTime + skew;
+    s.now = () => device;
+    s.functions.setResult('getServerTime', { serverTime, leaderboardTimeLeft: 1000 });
+    await setTimeForEncryption(s);
+    device += 4321;
+    expect(Number(decrypt(getEncryptedData()))).toBe(serverTime + 4321);
+  });
+
+  it('keeps the previous clock when getServerTime answers without an integer time', async () => {
+    const s = services();
+    s.now = () => 2_000_000_000_000;
+    s.functions.setResult('getServerTime', { serverTime: 1_800_000_000_000 });
+    await setTimeForEncryption(s);
+    s.functions.setResult('getServerTime', { serverTime: '1900000000000' });
+    await expect(setTimeForEncryption(s)).rejects.toThrow(/serverTime/);
+    expect(Number(decrypt(getEncryptedData()))).toBe(1_800_000_000_000);
+  });
+});
+
+describe('CloudFunction', () => {
+  const vpnGuarded: Array<[string, (c: CloudFunction, screen: PayoutScreen) => Promise<void>]> = [
+    ['increaseTicket(-1)', (c) => c.increaseTicket(-1)],
+    ['increaseTicket(2)', (c) => c.increaseTicket(2)],
+    ['increaseCoin()', (c) => c.increaseCoin()],
+    ['userWinGameSimple()', (c) => c.userWinGameSimple()],
+    ['withdrawnCash(2.3)', (c, screen) => c.withdrawnCash(2.3, screen)],
+  ];
+  const unguarded: Array<[string, string, (c: CloudFunction) => Promise<void>]> = [
+    ['increaseAdSeen()', 'boostAds', (c) => c.increaseAdSeen()],
+    ['rateReward()', 'rateUsReward', (c) => c.rateReward()],
+    ['socialReward("Telegram")', 'socialReward', (c) => c.socialReward('Telegram')],
+    ['referPrize("ABC123")', 'referReward', (c) => c.referPrize('ABC123')],
+    ['activateUser()', 'activateAccount', (c) => c.activateUser()],
+  ];
+  const screen: PayoutScreen = { showFailureDialog: vi.fn() };
+
+  it.each(vpnGuarded)('%s makes no call while a VPN is active', async (_name, run) => {
+    const s = services(['wlan0', 'tun0']);
+    await run(new CloudFunction(s), screen);
+    await Promise.resolve();
+    expect(s.functions.calls).toEqual([]);
+  });
+
+  it.each(unguarded)('%s is still made while a VPN is active', async (_name, callName, run) => {
+    const s = services(['ppp0']);
+    await run(new CloudFunction(s));
+    expect(s.functions.calls.map((c) => c.name)).toEqual([callName]);
+  });
+
+  it('lets the guarded calls through when the VPN check itself fails', async () => {
+    const s = services();
+    s.networkInterfaces.error = new Error('no permission');
+    await new CloudFunction(s).userWinGameSimple();
+    expect(s.functions.calls.map((c) => c.name)).toEqual(['boostCoins']);
+  });
+
+  it('sends the argument maps of each call', async () => {
+    vi.useFakeTimers({ now: 1_760_000_000_000 });
+    const s = services();
+    const c = new CloudFunction(s);
+    const token = getEncryptedData();
+    await c.increaseTicket(-1);
+    await c.increaseCoin();
+    await c.increaseAdSeen();
+    await c.socialReward('Instagram');
+    await c.referPrize('XYZ789');
+    await c.withdrawnCash(0.5, screen);
+    await c.rateReward();
+    expect(s.functions.calls).toEqual([
+      { name: 'boostTickets', data: { increase: -1, secretCode: token } },
+      { name: 'boostCoins', data: { increase: 25, secretCode: token } },
+      { name: 'boostAds', data: { secretCode: token } },
+      { name: 'socialReward', data: { platform: 'Instagram' } },
+      { name: 'referReward', data: { referCode: 'XYZ789' } },
+      { name: 'requestPayoutNew', data: { amount: 0.5 } },
+      { name: 'rateUsReward', data: undefined },
+    ]);
+  });
+
+  it('makes no activation call when nobody is signed in', async () => {
+    const s = createFakeServices({ user: null });
+    await new CloudFunction(s).activateUser();
+    expect(s.functions.calls).toEqual([]);
+  });
+
+  it('passes a rejected call on to the caller, but socialReward does not wait for its answer', async () => {
+    const s = services();
+    s.functions.setError('boostCoins', 'PERMISSION_DENIED');
+    s.functions.setError('socialReward', 'FAILED_PRECONDITION');
+    const c = new CloudFunction(s);
+    await expect(c.increaseCoin()).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(c.socialReward('Facebook')).resolves.toBeUndefined();
+  });
+
+  describe('withdrawnCash answers', () => {
+    it.each([
+      [{ status: 'SUCCESS' }, ['Withdrawn Successful.'], 1, null],
+      [
+        { status: 'FAILURE', reason: 'LIMIT_BREACH', exp: 'One withdrawal a day.' },
+        [],
+        0,
+        ['Daily Withdrawal Limit Reached', 'One withdrawal a day.'],
+      ],
+      [
+        { status: 'FAILURE', reason: 'INSUFFICIENT_BALANCE' },
+        [],
+        0,
+        ['Failed to Withdraw', 'We could not place payout order. Please try again.'],
+      ],
+      [{ status: 'QUEUED' }, [], 0, null],
+    ])('%o', async (result, toasts, pops, dialog) => {
+      const s = services();
+      s.functions.setResult('requestPayoutNew', result);
+      const shown: string[][] = [];
+      await new CloudFunction(s).withdrawnCash(2, {
+        showFailureDialog: (title, message) => shown.push([title, message]),
+      });
+      expect(s.ui.toastTexts).toEqual(toasts);
+      expect(s.navigator.actions.filter((a) => a.kind === 'pop')).toHaveLength(pops);
+      expect(shown).toEqual(dialog ? [dialog] : []);
+    });
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * The server calls. Every change of coins, tickets, cash or activation is made by the server; the app
+ * only asks. Calls with monetary value are skipped while a VPN is active, and the reward calls carry the
+ * request token computed immediately before the call.
+ */
+import type { Services } from '../core/services.ts';
+import { getEncryptedData } from './encryption.ts';
+import { isVpnActive } from './hacker_detection.ts';
+
+/** The withdrawal screen as `withdrawnCash` reports on it. */
+export interface PayoutScreen {
+  /** Shows the failure dialog over the screen, which stays open beneath it. */
+  showFailureDialog(title: string, message: string): void;
+}
+
+export function showPaymentFailurePopup(screen: PayoutScreen, title: string, message: string): void {
+  screen.showFailureDialog(title, message);
+}
+
+interface PayoutResult {
+  status?: unknown;
+  reason?: unknown;
+  exp?: unknown;
+}
+
+export class CloudFunction {
+  constructor(private readonly services: Services) {}
+
+  /** getServerTime: the server's clock and the time left until the next conversion. */
+  async makeCloudCall(): Promise<Record<string, unknown>> {
+    const result = await this.services.functions.call<Record<string, unknown> | null>('getServerTime');
+    return result ?? {};
+  }
+
+  async activateUser(): Promise<void> {
+    if (!this.services.auth.currentUser) return;
+    await this.services.functions.call('activateAccount');
+  }
+
+  /** boostTickets: −1 when a round starts, +2 for a watched ticket video. */
+  async increaseTicket(change: number): Promise<void> {
+    if (await this.vpnActive()) return;
+    await this.services.functions.call('boostTickets', { increase: change, secretCode: getEncryptedData() });
+  }
+
+  async increaseCoin(): Promise<void> {
+    if (await this.vpnActive()) return;
+    await this.services.functions.call('boostCoins', { increase: 25, secretCode: getEncryptedData() });
+  }
+
+  /** The memory game's win reward. */
+  async userWinGameSimple(): Promise<void> {
+    if (await this.vpnActive()) return;
+    await this.increaseCoin();
+  }
+
+  async increaseAdSeen(): Promise<void> {
+    await this.services.functions.call('boostAds', { secretCode: getEncryptedData() });
+  }
+
+  async rateReward(): Promise<void> {
+    await this.services.functions.call('rateUsReward');
+  }
+
+  /** Finishes once the call is sent; nobody waits for, or hears about, its answer. */
+  async socialReward(platform: string): Promise<void> {
+    this.services.functions.call('socialReward', { platform }).catch(() => {});
+  }
+
+  async referPrize(referCode: string): Promise<void> {
+    await this.services.functions.call('referReward', { referCode });
+  }
+
+  /** requestPayoutNew, with its answer shown on the withdrawal screen. */
+  async withdrawnCash(amount: number, screen: PayoutScreen): Promise<void> {
+    if (await this.vpnActive()) return;
+    const result = await this.services.functions.call<PayoutResult | null>('requestPayoutNew', { amount });
+    if (result?.status === 'SUCCESS') {
+      this.services.ui.toast('Withdrawn Successful.');
+      await this.services.navigator.pop();
+    } else if (result?.status === 'FAILURE') {
+      if (result.reason === 'LIMIT_BREACH') {
+        showPaymentFailurePopup(screen, 'Daily Withdrawal Limit Reached', String(result.exp ?? ''));
+      } else {
+        showPaymentFailurePopup(
+          screen,
+          'Failed to Withdraw',
+          'We could not place payout order. Please try again.',
+        );
+      }
+    }
+  }
+
+  /** The VPN pre-check; a check that fails lets the call proceed. */
+  private async vpnActive(): Promise<boolean> {
+    try {
+      return await isVpnActive(this.services);
+    } catch {
+      return false;
+    }
+  }
+}
