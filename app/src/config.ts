@@ -26,6 +26,13 @@ export const appConfig = {
   buildNumber: int('VITE_BUILD_NUMBER', 6),
   makerWebsite: text('VITE_MAKER_WEBSITE', 'https://plumo.example'),
   supportEmail: text('VITE_SUPPORT_EMAIL', 'support@plumo.example'),
+  /** The app's social channels, opened by the Dashboard's social rewards. */
+  facebookPageId: text('VITE_FACEBOOK_PAGE_ID', '100000000000000'),
+  facebookPageUrl: text('VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/plumo.rewards'),
+  instagramHandle: text('VITE_INSTAGRAM_HANDLE', 'plumo.rewards'),
+  instagramUrl: text('VITE_INSTAGRAM_URL', 'https://www.instagram.com/plumo.rewards'),
+  telegramUrl: text('VITE_TELEGRAM_URL', 'https://t.me/plumo_rewards'),
+  telegramIndiaUrl: text('VITE_TELEGRAM_INDIA_URL', 'https://t.me/plumo_rewards_india'),
 };
 
 export type AppConfig = typeof appConfig;
