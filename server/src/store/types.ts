@@ -76,6 +76,10 @@ export interface Store {
   set(path: string, data: DocData): Promise<void>;
   create(path: string, data: DocData): Promise<void>;
   update(path: string, fields: DocData): Promise<void>;
+  /** Removes a document; nothing happens when it is missing. */
+  delete(path: string): Promise<void>;
+  /** Adds a document with a generated id to a collection; returns its path. */
+  add(collection: string, data: DocData): Promise<string>;
   transact<T>(fn: (tx: Transaction) => T, options?: TransactOptions): Promise<T>;
   /** The change feed: called after every commit with that commit's changes. */
   onCommit(listener: (changes: DocChange[]) => void): () => void;

@@ -1,0 +1,344 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type DocData, PlumoError, SERVER_TIMESTAMP, Timestamp } from '@plumo/protocol';
+import { type DocChange, type Store, SqliteStore, MAX_DOCUMENT_BYTES } from '../src/store/index.ts';
+
+/**
+ * The engine contract, run against every engine. A new engine (PostgreSQL) adds one entry here:
+ * `open(dir)` must give a store that keeps its data when reopened on the same `dir`.
+ */
+const engines: Array<{ name: string; open: (dir: string) => Store }> = [
+  { name: 'sqlite', open: (dir) => new SqliteStore({ file: path.join(dir, 'store.sqlite') }) },
+];
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-store-'));
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (err) {
+    return err instanceof PlumoError ? err.code : String(err);
+  }
+}
+
+describe.each(engines)('store engine: $name', ({ open }) => {
+  const opened: Store[] = [];
+  const fresh = (dir = tempDir()) => {
+    const s = open(dir);
+    opened.push(s);
+    return s;
+  };
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((s) => s.close()));
+  });
+
+  it('sets, reads, updates and deletes documents by path', async () => {
+    const store = fresh();
+    expect(await store.get('users/a@b.c')).toBeNull();
+    await store.set('users/a@b.c', { n: 1, keep: 'x', nested: { list: [1, 'two', null, true] } });
+    await store.update('users/a@b.c', { n: 2, added: false });
+    const doc = await store.get('users/a@b.c');
+    expect(doc).toMatchObject({ path: 'users/a@b.c', id: 'a@b.c' });
+    expect(doc!.data).toEqual({ n: 2, keep: 'x', nested: { list: [1, 'two', null, true] }, added: false });
+    expect(doc!.updateTime).toBeGreaterThanOrEqual(doc!.createTime);
+    await store.set('users/a@b.c', { only: 1 });
+    expect((await store.get('users/a@b.c'))!.data).toEqual({ only: 1 });
+    await store.delete('users/a@b.c');
+    expect(await store.get('users/a@b.c')).toBeNull();
+  });
+
+  it('refuses update of a missing document and creates nothing; refuses a second create', async () => {
+    const store = fresh();
+    expect(await codeOf(store.update('users/ghost@x.y', { token: 't' }))).toBe('NOT_FOUND');
+    expect(await store.get('users/ghost@x.y')).toBeNull();
+    await store.create('users/a@b.c', { v: 1 });
+    expect(await codeOf(store.create('users/a@b.c', { v: 2 }))).toBe('ALREADY_EXISTS');
+    expect((await store.get('users/a@b.c'))!.data).toEqual({ v: 1 });
+  });
+
+  it('stores timestamps and turns the server-timestamp sentinel into the commit time', async () => {
+    const store = fresh();
+    const before = Date.now();
+    await store.set('c/d', {
+      at: SERVER_TIMESTAMP,
+      fixed: new Timestamp(1234),
+      deep: { at: SERVER_TIMESTAMP },
+    });
+    const data = (await store.get('c/d'))!.data;
+    expect(data.fixed).toEqual(new Timestamp(1234));
+    expect(data.at).toBeInstanceOf(Timestamp);
+    expect((data.at as Timestamp).millis).toBeGreaterThanOrEqual(before);
+    expect(data.deep).toEqual({ at: data.at });
+  });
+
+  it('adds documents with generated ids inside sub-collections', async () => {
+    const store = fresh();
+    const p1 = await store.add('userTransactions/a@b.c/details', { amount: 1 });
+    const p2 = await store.add('userTransactions/a@b.c/details', { amount: 2 });
+    expect(p1).toMatch(/^userTransactions\/a@b\.c\/details\/[A-Za-z0-9]{20}$/);
+    expect(p1).not.toBe(p2);
+    const docs = await store.query({ collection: 'userTransactions/a@b.c/details', where: [], orderBy: [] });
+    expect(docs.map((d) => d.path).sort()).toEqual([p1, p2].sort());
+    // A sub-collection is not part of its parent collection.
+    expect(await store.query({ collection: 'userTransactions', where: [], orderBy: [] })).toEqual([]);
+  });
+
+  it.each([
+    ['a collection path', (s: Store) => s.get('users')],
+    ['an empty segment', (s: Store) => s.set('users//x', {})],
+    ['a reserved segment', (s: Store) => s.set('users/__x__', {})],
+    ['a "$" field name', (s: Store) => s.set('a/b', { $time: 'x' } as unknown as DocData)],
+    ['an oversized document', (s: Store) => s.set('a/b', { blob: 'x'.repeat(MAX_DOCUMENT_BYTES) })],
+    [
+      'a too deeply nested document',
+      (s: Store) => s.set('a/b', { v: JSON.parse('['.repeat(30) + ']'.repeat(30)) }),
+    ],
+  ])('refuses %s with INVALID_ARGUMENT', async (_name, op) => {
+    const store = fresh();
+    expect(await codeOf(op(store))).toBe('INVALID_ARGUMENT');
+    expect(await store.query({ collection: 'a', where: [], orderBy: [] })).toEqual([]);
+  });
+
+  describe('queries', () => {
+    const seed = async (store: Store) => {
+      const rows: Record<string, DocData> = {
+        a: { coins: 5, deviceID: 'd1', tag: 'x' },
+        b: { coins: 0, deviceID: 'd1' },
+        c: { coins: 12.5, deviceID: 'd2' },
+        d: { deviceID: 'd1' },
+        e: { coins: 'lots' },
+        f: { coins: true },
+        g: { coins: null },
+        h: { coins: 5, deviceID: 'd3' },
+        i: { coins: new Timestamp(10) },
+      };
+      for (const [id, data] of Object.entries(rows)) await store.set(`users/${id}`, data);
+      await store.set('other/a', { coins: 100 });
+    };
+    const ids = async (store: Store, q: Parameters<Store['query']>[0]) =>
+      (await store.query(q)).map((d) => d.id);
+
+    it('answers ==, != and ranges with type-aware semantics', async () => {
+      const store = fresh();
+      await seed(store);
+      const q = (field: string, op: '==' | '!=' | '<' | '<=' | '>' | '>=', value: DocData[string]) =>
+        ids(store, { collection: 'users', where: [{ field, op, value }], orderBy: [] });
+      expect(await q('deviceID', '==', 'd1')).toEqual(['a', 'b', 'd']);
+      expect(await q('coins', '==', 5)).toEqual(['a', 'h']);
+      expect(await q('coins', '==', 12.5)).toEqual(['c']);
+      expect(await q('coins', '==', null)).toEqual(['g']);
+      expect(await q('coins', '==', true)).toEqual(['f']);
+      // != leaves out documents without the field (d) but keeps other types; ordered by the field.
+      expect(await q('coins', '!=', 0)).toEqual(['g', 'f', 'a', 'h', 'c', 'i', 'e']);
+      expect(await q('coins', '!=', null)).toEqual(['f', 'b', 'a', 'h', 'c', 'i', 'e']);
+      // Ranges only compare within the type of the value.
+      expect(await q('coins', '>', 0)).toEqual(['a', 'h', 'c']);
+      expect(await q('coins', '<=', 5)).toEqual(['b', 'a', 'h']);
+      expect(await q('coins', '>=', 'a')).toEqual(['e']);
+      expect(await q('coins', '<', new Timestamp(11))).toEqual(['i']);
+    });
+
+    it('orders (leaving out documents without the field), breaks ties by id and limits', async () => {
+      const store = fresh();
+      await seed(store);
+      expect(
+        await ids(store, {
+          collection: 'users',
+          where: [{ field: 'coins', op: '!=', value: 0 }],
+          orderBy: [{ field: 'coins', direction: 'desc' }],
+          limit: 4,
+        }),
+      ).toEqual(['e', 'i', 'c', 'h']);
+      expect(
+        await ids(store, {
+          collection: 'users',
+          where: [],
+          orderBy: [{ field: 'deviceID', direction: 'asc' }],
+        }),
+      ).toEqual(['a', 'b', 'd', 'c', 'h']);
+      expect(
+        await ids(store, {
+          collection: 'users',
+          where: [{ field: 'deviceID', op: '==', value: 'd1' }],
+          orderBy: [{ field: 'coins', direction: 'asc' }],
+        }),
+      ).toEqual(['b', 'a']);
+    });
+
+    it('compares lists and maps by value', async () => {
+      const store = fresh();
+      await store.set('m/1', { v: { a: 1, b: [1, 2] } });
+      await store.set('m/2', { v: { b: [1, 2], a: 1 } });
+      await store.set('m/3', { v: [1, 2] });
+      await store.set('m/4', { v: { a: 2 } });
+      expect(
+        await ids(store, {
+          collection: 'm',
+          where: [{ field: 'v', op: '==', value: { a: 1, b: [1, 2] } }],
+          orderBy: [],
+        }),
+      ).toEqual(['1', '2']);
+      expect(
+        await ids(store, {
+          collection: 'm',
+          where: [{ field: 'v', op: '>', value: { a: 1, b: [1, 2] } }],
+          orderBy: [],
+          limit: 5,
+        }),
+      ).toEqual(['4']);
+      expect(
+        await ids(store, { collection: 'm', where: [{ field: 'v', op: '==', value: [1, 2] }], orderBy: [] }),
+      ).toEqual(['3']);
+    });
+
+    it.each([
+      [
+        'an unknown operator',
+        { collection: 'users', where: [{ field: 'a', op: 'like', value: 1 }], orderBy: [] },
+      ],
+      [
+        'a field name with quotes',
+        { collection: 'users', where: [{ field: "a')--", op: '==', value: 1 }], orderBy: [] },
+      ],
+      ['a document path as collection', { collection: 'users/a', where: [], orderBy: [] }],
+      ['a zero limit', { collection: 'users', where: [], orderBy: [], limit: 0 }],
+      ['a bad direction', { collection: 'users', where: [], orderBy: [{ field: 'a', direction: 'up' }] }],
+    ])('refuses %s', async (_name, q) => {
+      const store = fresh();
+      expect(await codeOf(store.query(q as Parameters<Store['query']>[0]))).toBe('INVALID_ARGUMENT');
+    });
+  });
+
+  describe('change feed', () => {
+    it('reports each commit once, with the state before and after', async () => {
+      const store = fresh();
+      const seen: DocChange[][] = [];
+      const off = store.onCommit((c) => seen.push(c));
+      await store.set('a/1', { v: 1 });
+      await store.transact((tx) => {
+        tx.update('a/1', { v: 2 });
+        tx.update('a/1', { v: 3 });
+        tx.set('a/2', { v: 9 });
+      });
+      await store.delete('a/2');
+      await store.delete('a/missing');
+      off();
+      await store.set('a/3', {});
+      expect(seen).toHaveLength(3);
+      expect(seen[0]).toMatchObject([{ path: 'a/1', before: null, after: { data: { v: 1 } } }]);
+      expect(seen[1]).toMatchObject([
+        { path: 'a/1', before: { data: { v: 1 } }, after: { data: { v: 3 } } },
+        { path: 'a/2', before: null, after: { data: { v: 9 } } },
+      ]);
+      expect(seen[2]).toMatchObject([{ path: 'a/2', before: { data: { v: 9 } }, after: null }]);
+    });
+
+    it('emits nothing for a rolled-back transaction', async () => {
+      const store = fresh();
+      const seen: DocChange[][] = [];
+      store.onCommit((c) => seen.push(c));
+      const err = await codeOf(
+        store.transact((tx) => {
+          tx.set('a/1', { v: 1 });
+          tx.update('a/none', { v: 1 });
+        }),
+      );
+      expect(err).toBe('NOT_FOUND');
+      expect(await store.get('a/1')).toBeNull();
+      expect(seen).toEqual([]);
+    });
+  });
+
+  describe('durable transactions', () => {
+    it('group-commits one turn of callbacks; a failing callback rolls back only itself', async () => {
+      const store = fresh();
+      await store.set('acct/x', { balance: 0 });
+      const commits: DocChange[][] = [];
+      store.onCommit((c) => commits.push(c));
+      const credit = (n: number) =>
+        store.transact(
+          (tx) => {
+            const cur = tx.get('acct/x')!.data.balance as number;
+            tx.update('acct/x', { balance: cur + n });
+            tx.set(`log/${n}`, { n });
+            if (n === 3) throw new PlumoError('FAILED_PRECONDITION', 'three is refused');
+            return cur + n;
+          },
+          { durable: true },
+        );
+      const results = await Promise.allSettled([credit(1), credit(2), credit(3), credit(4)]);
+      expect(
+        results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as PlumoError).code)),
+      ).toEqual([1, 3, 'FAILED_PRECONDITION', 7]);
+      expect((await store.get('acct/x'))!.data.balance).toBe(7);
+      expect(await store.get('log/3')).toBeNull();
+      expect(await store.get('log/4')).not.toBeNull();
+      // One commit for the whole batch, the failed callback's writes absent from it.
+      expect(commits).toHaveLength(1);
+      expect(commits[0].map((c) => c.path).sort()).toEqual(['acct/x', 'log/1', 'log/2', 'log/4']);
+      expect(commits[0][0]).toMatchObject({
+        before: { data: { balance: 0 } },
+        after: { data: { balance: 7 } },
+      });
+    });
+
+    it('keeps durable and plain writes across a reopen, in commit order for listeners', async () => {
+      const dir = tempDir();
+      const store = fresh(dir);
+      const order: string[] = [];
+      store.onCommit((cs) => order.push(...cs.map((c) => `${c.path}=${String(c.after?.data.v)}`)));
+      const durable = store.transact((tx) => tx.set('k/a', { v: 'durable' }), { durable: true });
+      await store.set('k/b', { v: 'plain' });
+      await durable;
+      await store.transact((tx) => tx.update('k/b', { v: 'again' }), { durable: true });
+      expect(order).toEqual(['k/b=plain', 'k/a=durable', 'k/b=again']);
+      await store.close();
+      const reopened = fresh(dir);
+      expect((await reopened.get('k/a'))!.data).toEqual({ v: 'durable' });
+      expect((await reopened.get('k/b'))!.data).toEqual({ v: 'again' });
+    });
+
+    it('refuses work after close', async () => {
+      const store = fresh();
+      await store.close();
+      expect(await codeOf(store.get('a/b'))).toBe('UNAVAILABLE');
+      expect(await codeOf(store.transact(() => 1, { durable: true }))).toBe('UNAVAILABLE');
+    });
+  });
+});
+
+describe('sqlite indexes', () => {
+  it('serves the leaderboard, device and history queries from indexes without sorting', () => {
+    const store = new SqliteStore({ file: path.join(tempDir(), 's.sqlite') });
+    const plans = [
+      store.explain({
+        collection: 'users',
+        where: [{ field: 'coins', op: '!=', value: 0 }],
+        orderBy: [{ field: 'coins', direction: 'desc' }],
+        limit: 40,
+      }),
+      store.explain({
+        collection: 'users',
+        where: [{ field: 'deviceID', op: '==', value: 'x' }],
+        orderBy: [],
+      }),
+      store.explain({
+        collection: 'userTransactions/a/details',
+        where: [],
+        orderBy: [{ field: 'time', direction: 'desc' }],
+      }),
+    ];
+    expect(plans.map((p) => p.join(' | '))).toEqual([
+      expect.stringMatching(/USING INDEX ix_coins/),
+      expect.stringMatching(/USING INDEX ix_deviceID/),
+      expect.stringMatching(/USING INDEX ix_time/),
+    ]);
+    for (const p of plans) expect(p.join(' ')).not.toMatch(/TEMP B-TREE/);
+    void store.close();
+  });
+});
