@@ -33,6 +33,22 @@ export const appConfig = {
   instagramUrl: text('VITE_INSTAGRAM_URL', 'https://www.instagram.com/plumo.rewards'),
   telegramUrl: text('VITE_TELEGRAM_URL', 'https://t.me/plumo_rewards'),
   telegramIndiaUrl: text('VITE_TELEGRAM_INDIA_URL', 'https://t.me/plumo_rewards_india'),
+  /** The ad mediation SDK's key and ad unit ids; the web build's test-ad SDK accepts any. */
+  applovinSdkKey: text(
+    'VITE_APPLOVIN_SDK_KEY',
+    'plumo-dev-test-ads-sdk-key_abf130e3cb4a2e9bf14fbd967cb74ada9732d632af9849f183ea162f85b',
+  ),
+  /** Three interstitial and three rewarded units (comma-separated), in the order they are tried. */
+  applovinInterstitialUnits: text(
+    'VITE_APPLOVIN_INTERSTITIAL_UNITS',
+    'd0e5a1c7f2b30001,d0e5a1c7f2b30002,d0e5a1c7f2b30003',
+  ).split(','),
+  applovinRewardedUnits: text(
+    'VITE_APPLOVIN_REWARDED_UNITS',
+    'e7c4b9a2d1f60001,e7c4b9a2d1f60002,e7c4b9a2d1f60003',
+  ).split(','),
+  applovinBottomBannerUnit: text('VITE_APPLOVIN_BOTTOM_BANNER_UNIT', '9b3f6c2e8a5d0001'),
+  applovinTopBannerUnit: text('VITE_APPLOVIN_TOP_BANNER_UNIT', '9b3f6c2e8a5d0002'),
 };
 
 export type AppConfig = typeof appConfig;
