@@ -508,22 +508,21 @@ export class SqliteStore implements Store {
       };
       changes.push({ path: docPath, before, after });
     };
-    const store = this;
     return {
       now,
-      get: (docPath) => store.read(docPath),
-      query: (query) => store.runQuery(prepareQuery(query)),
-      set(docPath, data) {
+      get: (docPath) => this.read(docPath),
+      query: (query) => this.runQuery(prepareQuery(query)),
+      set: (docPath, data) => {
         assertDocumentPath(docPath);
-        write(docPath, store.read(docPath), data);
+        write(docPath, this.read(docPath), data);
       },
-      create(docPath, data) {
-        const before = store.read(docPath);
+      create: (docPath, data) => {
+        const before = this.read(docPath);
         if (before) throw new PlumoError('ALREADY_EXISTS', `The document ${docPath} already exists.`);
         write(docPath, null, data);
       },
-      update(docPath, fields) {
-        const before = store.read(docPath);
+      update: (docPath, fields) => {
+        const before = this.read(docPath);
         if (!before)
           throw new PlumoError(
             'NOT_FOUND',
@@ -531,17 +530,17 @@ export class SqliteStore implements Store {
           );
         write(docPath, before, { ...before.data, ...fields });
       },
-      add(collection, data) {
+      add: (collection, data) => {
         const docPath = `${collection}/${autoId()}`;
         assertDocumentPath(docPath);
         write(docPath, null, data);
         return docPath;
       },
-      delete(docPath) {
-        const before = store.read(docPath);
+      delete: (docPath) => {
+        const before = this.read(docPath);
         if (!before) return;
         const { collection, id } = parentOf(docPath);
-        store.stmt.remove.run(collection, id);
+        this.stmt.remove.run(collection, id);
         changes.push({ path: docPath, before, after: null });
       },
     };
