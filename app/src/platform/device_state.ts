@@ -1,0 +1,136 @@
+/**
+ * The simulated device: what only a phone could tell (network interface names, emulator or not,
+ * install referrer, Android ID, build number) and how the test ads behave. It lives as one JSON
+ * object in local storage under "plumo.device", so browser tests can script it before the app starts
+ * and the device panel can edit it while the app runs. Keys that are missing take their defaults; the
+ * Android ID is generated once per install.
+ */
+
+export const DEVICE_STATE_KEY = 'plumo.device';
+/** Fired on window whenever this page changes the device state. */
+export const DEVICE_STATE_EVENT = 'plumo:device';
+
+export interface DeviceState {
+  /** The interface names the VPN check sees. */
+  interfaces: string[];
+  physicalDevice: boolean;
+  /** The install referrer text, null when unavailable. */
+  installReferrer: string | null;
+  /** 16 hexadecimal digits, as Android reports it. */
+  androidId: string;
+  buildNumber: number;
+  /** Share (0..1) of test-ad loads that succeed. */
+  adFill: number;
+  /** Seconds a test ad runs before it can be closed with its reward. */
+  adSeconds: number;
+  /** App schemes ("market", "fb", "instagram") that the launcher finds installed. Absent: none. */
+  installedApps?: string[];
+}
+
+export interface DeviceStateDefaults {
+  buildNumber: number;
+}
+
+/** Storage as the state needs it; window.localStorage in the browser. */
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export function newAndroidId(random: () => number = Math.random): string {
+  let id = '';
+  for (let i = 0; i < 16; i++) id += Math.floor(random() * 16).toString(16);
+  return id;
+}
+
+function isStringList(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((s) => typeof s === 'string');
+}
+
+function finite(v: unknown, min: number, max: number): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : undefined;
+}
+
+/**
+ * Reads the state, filling missing or malformed keys with their defaults. When the stored state has
+ * no usable Android ID, one is generated and stored, so it stays the same for this install.
+ */
+export function readDeviceState(
+  storage: KeyValueStorage,
+  defaults: DeviceStateDefaults,
+  random: () => number = Math.random,
+): DeviceState {
+  let raw: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(storage.getItem(DEVICE_STATE_KEY) ?? '{}');
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      raw = parsed as Record<string, unknown>;
+  } catch {
+    // A hand-edited state that is not JSON counts as empty: every key takes its default.
+  }
+  const androidId = typeof raw.androidId === 'string' ? raw.androidId : undefined;
+  const state: DeviceState = {
+    interfaces: isStringList(raw.interfaces) ? raw.interfaces : ['wlan0'],
+    physicalDevice: typeof raw.physicalDevice === 'boolean' ? raw.physicalDevice : true,
+    installReferrer:
+      typeof raw.installReferrer === 'string' || raw.installReferrer === null ? raw.installReferrer : null,
+    androidId: androidId ?? newAndroidId(random),
+    buildNumber:
+      typeof raw.buildNumber === 'number' && Number.isInteger(raw.buildNumber)
+        ? raw.buildNumber
+        : defaults.buildNumber,
+    adFill: finite(raw.adFill, 0, 1) ?? 1,
+    adSeconds: finite(raw.adSeconds, 0, 3600) ?? 5,
+  };
+  if (isStringList(raw.installedApps)) state.installedApps = raw.installedApps;
+  if (androidId === undefined)
+    storage.setItem(DEVICE_STATE_KEY, JSON.stringify({ ...raw, androidId: state.androidId }));
+  return state;
+}
+
+/** Merges a change into the stored state and tells this page's listeners. */
+export function writeDeviceState(
+  storage: KeyValueStorage,
+  defaults: DeviceStateDefaults,
+  patch: Partial<DeviceState>,
+): DeviceState {
+  const next = { ...readDeviceState(storage, defaults), ...patch };
+  storage.setItem(DEVICE_STATE_KEY, JSON.stringify(next));
+  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(DEVICE_STATE_EVENT));
+  return readDeviceState(storage, defaults);
+}
+
+/**
+ * Calls `listener` after every change of the device state: from this page (the panel,
+ * `window.plumoDevice`) or from another tab of the same app.
+ */
+export function onDeviceStateChange(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const onStorage = (e: StorageEvent) => {
+    if (e.key === DEVICE_STATE_KEY || e.key === null) listener();
+  };
+  window.addEventListener(DEVICE_STATE_EVENT, listener);
+  window.addEventListener('storage', onStorage);
+  return () => {
+    window.removeEventListener(DEVICE_STATE_EVENT, listener);
+    window.removeEventListener('storage', onStorage);
+  };
+}
+
+/** The device state of this page: the web platform's services answer from it. */
+export class DeviceStateSource {
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly defaults: DeviceStateDefaults,
+  ) {}
+
+  /** Read afresh each time, so a change made in the panel applies to the next question. */
+  get(): DeviceState {
+    return readDeviceState(this.storage, this.defaults);
+  }
+
+  set(patch: Partial<DeviceState>): DeviceState {
+    return writeDeviceState(this.storage, this.defaults, patch);
+  }
+
+  onChange(listener: (state: DeviceState) => void): () => void {
+    return onDeviceStateChange(() => listener(this.get()));
+  }
+}

@@ -1,0 +1,162 @@
+/**
+ * The web implementations of the platform services, built once by the composition root. Everything a
+ * browser can answer is real (server, connectivity, preferences, clipboard, links); what only a phone
+ * could answer comes from the simulated device that the device panel edits.
+ */
+import type { Launcher, Platform } from './definitions.ts';
+import { DeviceStateSource, type KeyValueStorage } from './device_state.ts';
+import { accountChooser as pageChooser, type AccountChooser } from './web/account_chooser.ts';
+import { devIdTokenSource, WebAuth, type IdTokenSource } from './web/auth.ts';
+import { createWebConnectivity } from './web/connectivity.ts';
+import { createDeviceServices } from './web/device.ts';
+import { createWebFunctions } from './web/functions.ts';
+import { googleSignOut, requestGoogleIdToken } from './web/google_identity.ts';
+import type { HttpContext } from './web/http.ts';
+import { createInternetChecker } from './web/internet.ts';
+import { createWebLauncher, createWebOrientation, type OpenedAddress } from './web/launcher.ts';
+import { createWebDynamicLinks } from './web/links.ts';
+import { ListenConnection, type SocketFactory, type SocketLike } from './web/listen_connection.ts';
+import { createWebMessaging } from './web/messaging.ts';
+import { createWebPreferences } from './web/preferences.ts';
+import { createWebRemoteConfig } from './web/remote_config.ts';
+import { createWebClipboard, createWebShare } from './web/sharing.ts';
+import { createWebStore } from './web/store.ts';
+
+export interface WebPlatformConfig {
+  /** Server address; empty means the page's own origin. */
+  serverUrl: string;
+  projectId: string;
+  /** Production builds sign in with Google when a client id is set; otherwise the dev chooser. */
+  production: boolean;
+  /** The build number the simulated device reports until the device panel sets another. */
+  buildNumber: number;
+  googleClientId?: string;
+}
+
+/** What the services use of their surroundings; tests in Node hand in their own. */
+export interface WebEnvironment {
+  window: Window;
+  storage: Storage;
+  fetch: typeof fetch;
+  createSocket: SocketFactory;
+  chooser: AccountChooser;
+}
+
+export interface WebPlatform extends Platform {
+  launcher: Launcher & { readonly opened: readonly OpenedAddress[] };
+  /** The simulated device behind the phone-only answers. */
+  deviceState: DeviceStateSource;
+  /** The one listener socket (for tests and diagnostics). */
+  listenConnection: ListenConnection;
+  /** Closes the listener socket; the platform is not used afterwards. */
+  dispose(): void;
+}
+
+/** What tests and the device panel reach as `window.plumoDevice`. */
+export interface DeviceHook {
+  get(): ReturnType<DeviceStateSource['get']>;
+  set: DeviceStateSource['set'];
+  /** Addresses the launcher opened, oldest first. */
+  readonly opened: readonly OpenedAddress[];
+}
+
+declare global {
+  interface Window {
+    plumoDevice?: DeviceHook;
+  }
+}
+
+function listenAddress(serverUrl: string, pageUrl: string): string {
+  const url = new URL('/v1/listen', serverUrl || pageUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+export function createWebPlatform(
+  config: WebPlatformConfig,
+  environment: Partial<WebEnvironment> = {},
+): WebPlatform {
+  const win = environment.window ?? window;
+  const storage: Storage = environment.storage ?? win.localStorage;
+  const env: WebEnvironment = {
+    window: win,
+    storage,
+    fetch: environment.fetch ?? ((input, init) => win.fetch(input, init)),
+    createSocket: environment.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
+    chooser: environment.chooser ?? pageChooser,
+  };
+
+  const deviceState = new DeviceStateSource(storage as KeyValueStorage, { buildNumber: config.buildNumber });
+  deviceState.get(); // gives this install its Android ID at first start
+
+  const http: HttpContext = {
+    serverUrl: config.serverUrl,
+    fetch: env.fetch,
+    sessionToken: () => auth.sessionToken(),
+    onSessionRejected: () => auth.sessionRejected(),
+  };
+  const useGoogle = config.production && Boolean(config.googleClientId);
+  const idToken: IdTokenSource = useGoogle
+    ? () => requestGoogleIdToken(config.googleClientId!)
+    : devIdTokenSource(env.chooser, http);
+  const auth: WebAuth = new WebAuth({
+    http,
+    storage,
+    idToken,
+    googleSignOut: useGoogle ? googleSignOut : undefined,
+  });
+
+  const listenConnection = new ListenConnection({
+    url: () => listenAddress(config.serverUrl, win.location.href),
+    sessionToken: () => auth.sessionToken(),
+    createSocket: env.createSocket,
+    onSessionRejected: () => auth.sessionRejected(),
+  });
+  let token = auth.sessionToken();
+  const offAuth = auth.onAuthStateChanged(() => {
+    const next = auth.sessionToken();
+    if (next === token) return;
+    token = next;
+    listenConnection.reconnect();
+  });
+  const onOnline = () => listenConnection.reconnect();
+  win.addEventListener('online', onOnline);
+
+  const clipboard = createWebClipboard(win.navigator, win.document);
+  const launcher = createWebLauncher(deviceState, win);
+  const platform: WebPlatform = {
+    auth,
+    store: createWebStore(http, listenConnection),
+    functions: createWebFunctions(http, config.projectId),
+    connectivity: createWebConnectivity({ navigator: win.navigator, window: win }, deviceState),
+    internet: createInternetChecker({
+      serverUrl: config.serverUrl,
+      fetch: env.fetch,
+      isOnline: () => win.navigator.onLine,
+      window: win,
+    }),
+    ...createDeviceServices(deviceState),
+    preferences: createWebPreferences(storage),
+    launcher,
+    orientation: createWebOrientation(win.screen),
+    dynamicLinks: createWebDynamicLinks(win),
+    remoteConfig: createWebRemoteConfig(http, storage),
+    messaging: createWebMessaging(storage),
+    clipboard,
+    share: createWebShare(win.navigator, clipboard),
+    deviceState,
+    listenConnection,
+    dispose() {
+      offAuth();
+      win.removeEventListener('online', onOnline);
+      listenConnection.close();
+    },
+  };
+
+  win.plumoDevice = {
+    get: () => deviceState.get(),
+    set: (patch) => deviceState.set(patch),
+    opened: launcher.opened,
+  };
+  return platform;
+}
