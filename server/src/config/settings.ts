@@ -43,6 +43,24 @@ const schema = z
       .regex(/^[A-Z]{2}$/, 'a two-letter country code')
       .default('IN'),
     PLUMO_SEED_DEV_DATA: bool.optional(),
+    PLUMO_TOKEN_WINDOW_SECONDS: z.coerce.number().int().min(5).max(86400).default(300),
+    PLUMO_WIN_COINS: z.coerce.number().int().min(1).max(1_000_000).default(25),
+    PLUMO_VIDEO_TICKETS: z.coerce.number().int().min(1).max(1000).default(2),
+    PLUMO_VIDEO_GRANTS_PER_HOUR: z.coerce.number().int().min(0).max(10_000).default(20),
+    PLUMO_AD_PAIRING_SECONDS: z.coerce.number().int().min(1).max(86400).default(120),
+    PLUMO_ROUND_EXPIRY_SECONDS: z.coerce.number().int().min(1).max(86400).default(600),
+    PLUMO_RATE_REWARD_COINS: z.coerce.number().int().min(0).max(1_000_000).default(50),
+    PLUMO_SOCIAL_REWARD_COINS: z.coerce.number().int().min(0).max(1_000_000).default(100),
+    PLUMO_REFER_BONUS_USD: z.coerce.number().min(0).max(1000).default(0.1),
+    PLUMO_REFER_INVITER_USD: z.coerce.number().min(0).max(1000).default(0.25),
+    PLUMO_PAYOUTS_PER_DAY: z.coerce.number().int().min(0).max(1000).default(1),
+    PLUMO_CONVERSION_TIME: z
+      .string()
+      .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'a UTC time of day as HH:MM')
+      .default('00:00'),
+    PLUMO_CONVERSION_USD_PER_COIN: z.coerce.number().min(0).max(1).default(0.0001),
+    PLUMO_CONVERSION_SCHEDULER: bool.optional(),
+    PLUMO_BENCH_ROUTES: bool.optional(),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -59,6 +77,12 @@ const schema = z
       ctx.addIssue({
         code: 'custom',
         path: ['PLUMO_DEV_SIGNIN'],
+        message: 'cannot be on in production mode',
+      });
+    if (env.PLUMO_BENCH_ROUTES)
+      ctx.addIssue({
+        code: 'custom',
+        path: ['PLUMO_BENCH_ROUTES'],
         message: 'cannot be on in production mode',
       });
     if (env.PLUMO_STORE === 'postgres' && !env.PLUMO_DATABASE_URL) {
@@ -90,6 +114,24 @@ export interface Settings {
   trustedProxies: string[];
   devCountry: string;
   seedDevData: boolean;
+  /** How far a request token's time may lie from the server clock, either way. */
+  tokenWindowMs: number;
+  winCoins: number;
+  videoTickets: number;
+  videoGrantsPerHour: number;
+  /** How long a ticket-video grant and its counted ad may be apart, whichever arrives first. */
+  adPairingMs: number;
+  roundExpiryMs: number;
+  rateRewardCoins: number;
+  socialRewardCoins: number;
+  referBonusUsd: number;
+  referInviterUsd: number;
+  payoutsPerDay: number;
+  /** Minutes after midnight UTC of the daily coin-to-cash conversion. */
+  conversionMinuteUtc: number;
+  conversionUsdPerCoin: number;
+  conversionScheduler: boolean;
+  benchRoutes: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -128,5 +170,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       .filter(Boolean),
     devCountry: e.PLUMO_DEV_COUNTRY,
     seedDevData: e.PLUMO_SEED_DEV_DATA ?? dev,
+    tokenWindowMs: e.PLUMO_TOKEN_WINDOW_SECONDS * 1000,
+    winCoins: e.PLUMO_WIN_COINS,
+    videoTickets: e.PLUMO_VIDEO_TICKETS,
+    videoGrantsPerHour: e.PLUMO_VIDEO_GRANTS_PER_HOUR,
+    adPairingMs: e.PLUMO_AD_PAIRING_SECONDS * 1000,
+    roundExpiryMs: e.PLUMO_ROUND_EXPIRY_SECONDS * 1000,
+    rateRewardCoins: e.PLUMO_RATE_REWARD_COINS,
+    socialRewardCoins: e.PLUMO_SOCIAL_REWARD_COINS,
+    referBonusUsd: e.PLUMO_REFER_BONUS_USD,
+    referInviterUsd: e.PLUMO_REFER_INVITER_USD,
+    payoutsPerDay: e.PLUMO_PAYOUTS_PER_DAY,
+    conversionMinuteUtc:
+      Number(e.PLUMO_CONVERSION_TIME.slice(0, 2)) * 60 + Number(e.PLUMO_CONVERSION_TIME.slice(3)),
+    conversionUsdPerCoin: e.PLUMO_CONVERSION_USD_PER_COIN,
+    conversionScheduler: e.PLUMO_CONVERSION_SCHEDULER ?? true,
+    benchRoutes: e.PLUMO_BENCH_ROUTES ?? false,
   };
 }

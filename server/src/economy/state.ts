@@ -1,0 +1,80 @@
+import type { DocData } from '@plumo/protocol';
+import type { Transaction } from '../store/types.ts';
+
+/**
+ * The server's own bookkeeping per user, kept beside the user document in a server-only collection:
+ * request tokens already used, paid rounds waiting for their win, ticket videos waiting for their ad, the
+ * payout count of the day and the referral link to the inviter. Every list is pruned to the window in
+ * which it matters, so the document stays small.
+ */
+export const ECONOMY_STATE = 'economyState';
+
+export type TokenCall = 'boostTickets' | 'boostCoins' | 'boostAds';
+
+export interface EconomyState {
+  /** Token times (ms) already accepted, per call. */
+  usedTokens: Record<TokenCall, number[]>;
+  /** When each still unrewarded paid round was opened (a ticket spent). */
+  openRounds: number[];
+  /** Counted ads whose ticket video grant has not arrived yet. */
+  unpairedAds: number[];
+  /** Ticket video grants that arrived before their counted ad. */
+  pendingVideoClaims: number[];
+  /** Ticket video grants paid, for the hourly cap. */
+  videoGrants: number[];
+  /** UTC day (YYYY-MM-DD) and the withdrawals requested on it. */
+  payoutDay: string;
+  payoutsToday: number;
+  /** Who invited this user, and whether the inviter has had the reward for it. */
+  inviter: string | null;
+  inviterRewarded: boolean;
+}
+
+function emptyState(): EconomyState {
+  return {
+    usedTokens: { boostTickets: [], boostCoins: [], boostAds: [] },
+    openRounds: [],
+    unpairedAds: [],
+    pendingVideoClaims: [],
+    videoGrants: [],
+    payoutDay: '',
+    payoutsToday: 0,
+    inviter: null,
+    inviterRewarded: false,
+  };
+}
+
+function numbers(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
+}
+
+export function statePath(email: string): string {
+  return `${ECONOMY_STATE}/${email}`;
+}
+
+export function readState(tx: Transaction, email: string): EconomyState {
+  const data = tx.get(statePath(email))?.data;
+  const state = emptyState();
+  if (!data) return state;
+  const tokens = (data.usedTokens ?? {}) as Record<string, unknown>;
+  for (const call of Object.keys(state.usedTokens) as TokenCall[])
+    state.usedTokens[call] = numbers(tokens[call]);
+  state.openRounds = numbers(data.openRounds);
+  state.unpairedAds = numbers(data.unpairedAds);
+  state.pendingVideoClaims = numbers(data.pendingVideoClaims);
+  state.videoGrants = numbers(data.videoGrants);
+  state.payoutDay = typeof data.payoutDay === 'string' ? data.payoutDay : '';
+  state.payoutsToday = typeof data.payoutsToday === 'number' ? data.payoutsToday : 0;
+  state.inviter = typeof data.inviter === 'string' ? data.inviter : null;
+  state.inviterRewarded = data.inviterRewarded === true;
+  return state;
+}
+
+export function writeState(tx: Transaction, email: string, state: EconomyState): void {
+  tx.set(statePath(email), { ...state, usedTokens: { ...state.usedTokens } } as unknown as DocData);
+}
+
+/** Keeps the times not older than `since`, in order. */
+export function since(times: number[], from: number): number[] {
+  return times.filter((t) => t >= from).sort((a, b) => a - b);
+}

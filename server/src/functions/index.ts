@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import { adminPlugin } from '../admin/admin_api.ts';
+import type { Settings } from '../config/settings.ts';
+import { ConversionScheduler } from '../economy/conversion.ts';
+import { remoteConfigPlugin } from '../remoteconfig/remote_config.ts';
+import type { Store } from '../store/types.ts';
+import { benchRoutesPlugin } from './bench_routes.ts';
+import { functionsPlugin } from './callable.ts';
+
+export interface EconomyServerOptions {
+  settings: Settings;
+  store: Store;
+}
+
+/**
+ * Everything the economy serves: the callable functions, remote configuration, the operators' API, the
+ * daily conversion's scheduler and, for benchmarks only, the reference routes.
+ */
+const economyServer: FastifyPluginAsync<EconomyServerOptions> = async (app, { settings, store }) => {
+  await app.register(functionsPlugin, { settings, store });
+  await app.register(remoteConfigPlugin, { store });
+  await app.register(adminPlugin, { settings, store, prefix: '/v1/admin' });
+  if (settings.benchRoutes && settings.mode !== 'production')
+    await app.register(benchRoutesPlugin, { store });
+
+  if (settings.conversionScheduler) {
+    const scheduler = new ConversionScheduler(store, settings, app.log);
+    app.addHook('onReady', async () => {
+      // In the background: a catch-up conversion must not hold up the server's start.
+      scheduler
+        .start()
+        .catch((err: unknown) => app.log.error({ err }, 'conversion scheduler failed to start'));
+    });
+    app.addHook('onClose', () => scheduler.stop());
+  }
+};
+
+export const economyServerPlugin = fp(economyServer, { name: 'plumo-economy' });
