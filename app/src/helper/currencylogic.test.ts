@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { shared } from './variable.ts';
-import { getCurText, getPayoutDropdownList, getTransactionFeeMsg, getTransferAmount } from './currencylogic.ts';
+import {
+  getCurText,
+  getPayoutDropdownList,
+  getTransactionFeeMsg,
+  getTransferAmount,
+} from './currencylogic.ts';
 
 const initialCountry = shared.userCountryCode;
 afterEach(() => {
@@ -29,13 +34,26 @@ describe('getPayoutDropdownList', () => {
   });
 
   it('shows UPI in the own currency outside India, rounding an exact half up', () => {
-    expect(inCountry('US', () => getPayoutDropdownList('UPI'))).toEqual(['$ 1', '$ 1', '$ 2', '$ 3', '$ 5', '$ 10']);
+    expect(inCountry('US', () => getPayoutDropdownList('UPI'))).toEqual([
+      '$ 1',
+      '$ 1',
+      '$ 2',
+      '$ 3',
+      '$ 5',
+      '$ 10',
+    ]);
     expect(inCountry('PK', () => getPayoutDropdownList('upi'))[0]).toBe('₨ 93');
   });
 
   it('treats an unknown gateway id as PayPal, with decimals only in Brazil', () => {
     expect(inCountry('BR', () => getPayoutDropdownList('Venmo'))[0]).toBe('R$ 10,3500');
-    expect(inCountry('IN', () => getPayoutDropdownList(''))).toEqual(['₹ 161', '₹ 238', '₹ 399', '₹ 644', '₹ 798']);
+    expect(inCountry('IN', () => getPayoutDropdownList(''))).toEqual([
+      '₹ 161',
+      '₹ 238',
+      '₹ 399',
+      '₹ 644',
+      '₹ 798',
+    ]);
   });
 
   it('hands out a fresh list each time', () => {

@@ -31,7 +31,10 @@ const GATEWAYS: Record<string, Gateway> = {
     payouts: pixPayoutList,
     feeMessage: 'Transaction fee of 3% of the amount (Minimum of R$1,35) will be charged.',
   },
-  jazzcash: { payouts: jazzCashPayoutList, feeMessage: 'Transaction fee of 5% of the amount will be charged.' },
+  jazzcash: {
+    payouts: jazzCashPayoutList,
+    feeMessage: 'Transaction fee of 5% of the amount will be charged.',
+  },
   dana: { payouts: danaPayoutList, feeMessage: 'Claim voucher after withdrawal.' },
 };
 

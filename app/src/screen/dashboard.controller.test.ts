@@ -97,7 +97,9 @@ describe('start-up', () => {
       `initOfferwalls("${EMAIL}")`,
     ]);
     // fetchUpdate started (user listener + essentials read), fetchPopupData read the user document.
-    expect(storeOps).toEqual(expect.arrayContaining(['listen users/ana@example.com', 'get data/essentials', `get ${USER}`]));
+    expect(storeOps).toEqual(
+      expect.arrayContaining(['listen users/ana@example.com', 'get data/essentials', `get ${USER}`]),
+    );
   });
 
   it('gives the ad wrapper and the offerwalls an empty id when nobody is signed in', () => {
@@ -217,7 +219,12 @@ describe('the live mirror (fetchUpdate)', () => {
 
   it('stores the essentials switches and thresholds', async () => {
     h = harness();
-    h.fake.store.put('data/essentials', { adGame: 0.25, adNavigation: 0.8, danaEnabled: true, gCashEnabled: false });
+    h.fake.store.put('data/essentials', {
+      adGame: 0.25,
+      adNavigation: 0.8,
+      danaEnabled: true,
+      gCashEnabled: false,
+    });
     h.dashboard.init();
     await settle();
     expect(shared).toMatchObject({ danaAvailable: true, gCashAvailable: false });
@@ -287,7 +294,11 @@ describe('fetchPopupData', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  async function popupFor(user: DocData | undefined, eCPMs: DocData | undefined, deps: Partial<DashboardDeps> = {}) {
+  async function popupFor(
+    user: DocData | undefined,
+    eCPMs: DocData | undefined,
+    deps: Partial<DashboardDeps> = {},
+  ) {
     h = harness(deps);
     if (user) h.fake.store.put(USER, user);
     if (eCPMs) h.fake.store.put('data/eCPMs', eCPMs);
@@ -300,19 +311,23 @@ describe('fetchPopupData', () => {
   it('asks the gate with the country eCPM and shows the popup of the drawn kind after the frame', async () => {
     const gate = vi.fn(async () => true);
     expect(
-      await popupFor(newUser({ countryCode: 'IN' }), { IN: 1.5 }, {
-        fetchProbablityPopup: gate,
-        fetchProbablityPopupList: async () => false,
-      }),
+      await popupFor(
+        newUser({ countryCode: 'IN' }),
+        { IN: 1.5 },
+        {
+          fetchProbablityPopup: gate,
+          fetchProbablityPopupList: async () => false,
+        },
+      ),
     ).toEqual(['popupDialog(false)']);
     expect(gate).toHaveBeenCalledWith(1.5);
   });
 
   it('takes an eCPM stored as a whole number like any other number', async () => {
     const gate = vi.fn(async () => true);
-    expect(await popupFor(newUser({ countryCode: 'IN' }), { IN: 2 }, { fetchProbablityPopup: gate })).toEqual([
-      'popupDialog(true)',
-    ]);
+    expect(await popupFor(newUser({ countryCode: 'IN' }), { IN: 2 }, { fetchProbablityPopup: gate })).toEqual(
+      ['popupDialog(true)'],
+    );
     expect(gate).toHaveBeenCalledWith(2);
   });
 
@@ -325,9 +340,9 @@ describe('fetchPopupData', () => {
     ['no eCPMs document', newUser({ countryCode: 'IN' }), undefined, true],
     ['no user document', undefined, { IN: 3.2 }, true],
   ])('no popup when %s', async (_case, user, eCPMs, gateAnswer) => {
-    expect(await popupFor(user, eCPMs as DocData | undefined, { fetchProbablityPopup: async () => gateAnswer })).toEqual(
-      [],
-    );
+    expect(
+      await popupFor(user, eCPMs as DocData | undefined, { fetchProbablityPopup: async () => gateAnswer }),
+    ).toEqual([]);
   });
 });
 
@@ -376,7 +391,9 @@ describe('the items', () => {
     expect(dashboardItems(h.dashboard.state)).not.toContain('balance');
     h.fake.store.patch(USER, { isActivated: true });
     await settle();
-    expect(dashboardItems(h.dashboard.state)).toEqual(expect.arrayContaining(['balance', 'inviteCard', 'socialCard']));
+    expect(dashboardItems(h.dashboard.state)).toEqual(
+      expect.arrayContaining(['balance', 'inviteCard', 'socialCard']),
+    );
   });
 });
 

@@ -29,7 +29,11 @@ export function _launchFacebook(services: LaunchServices): Promise<void> {
 
 export function _launchInstagram(services: LaunchServices): Promise<void> {
   const { instagramHandle, instagramUrl } = services.config;
-  return launchAppOrWeb(services, `instagram://user?username=${encodeURIComponent(instagramHandle)}`, instagramUrl);
+  return launchAppOrWeb(
+    services,
+    `instagram://user?username=${encodeURIComponent(instagramHandle)}`,
+    instagramUrl,
+  );
 }
 
 /** `key` is the lower-case name of a social row: facebook, instagram, telegram or telegramin. */

@@ -1,0 +1,114 @@
+/**
+ * Promotion badges on partner cards: when the operators switch a partner's promotion on, its card
+ * carries a tilted red star announcing the extra percentage.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import type { Services } from '../core/services.ts';
+import { useServices } from '../core/services.ts';
+import { textForm } from './dashboard.values.ts';
+
+export interface Promotion {
+  enabled: boolean;
+  /** Shown unchanged, in its text form. */
+  percent: string;
+}
+
+/** One read of `promotions/{tag}`; null when missing, unreadable or malformed. */
+export async function readPromotion(
+  services: Pick<Services, 'store'>,
+  tag: string,
+): Promise<Promotion | null> {
+  const snapshot = await services.store.doc(`promotions/${tag}`).get();
+  const data = snapshot.exists ? snapshot.data() : undefined;
+  if (!data || typeof data.enabled !== 'boolean') return null;
+  return { enabled: data.enabled, percent: textForm(data.percent) };
+}
+
+/** The promotion of `tag` once read; null while pending or when there is none. */
+function usePromotion(tag: string): Promotion | null {
+  const services = useServices();
+  const [promotion, setPromotion] = useState<{ tag: string; value: Promotion | null } | null>(null);
+  useEffect(() => {
+    let current = true;
+    readPromotion(services, tag)
+      .then((value) => current && setPromotion({ tag, value }))
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [services, tag]);
+  return promotion?.tag === tag ? promotion.value : null;
+}
+
+/** Corner points of a star with `points` points; the inner radius is `innerRatio` of the outer. */
+export function starPoints(points: number, outer: number, innerRatio: number, center: number): string {
+  const corners: string[] = [];
+  for (let i = 0; i < points * 2; i++) {
+    const radius = i % 2 === 0 ? outer : outer * innerRatio;
+    const angle = (Math.PI * i) / points - Math.PI / 2;
+    corners.push(
+      `${(center + radius * Math.cos(angle)).toFixed(2)},${(center + radius * Math.sin(angle)).toFixed(2)}`,
+    );
+  }
+  return corners.join(' ');
+}
+
+const BADGE_SIZE = 46;
+const STAR = starPoints(26, BADGE_SIZE / 2, 0.8, BADGE_SIZE / 2);
+
+/** The red 26-point star with "<percent>%" over "Extra", turned 18 degrees anticlockwise. */
+export function PromotionStar({ percent, fontSize }: { percent: string; fontSize: number }) {
+  return (
+    <div
+      data-testid="promo-badge"
+      style={{ position: 'relative', width: BADGE_SIZE, height: BADGE_SIZE, transform: 'rotate(-0.05turn)' }}
+    >
+      <svg
+        width={BADGE_SIZE}
+        height={BADGE_SIZE}
+        viewBox={`0 0 ${BADGE_SIZE} ${BADGE_SIZE}`}
+        aria-hidden="true"
+      >
+        <polygon points={STAR} fill="#F44336" />
+      </svg>
+      <span
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          whiteSpace: 'pre',
+          textAlign: 'center',
+          color: '#FFFFFF',
+          fontWeight: 'bold',
+          fontSize,
+          lineHeight: 1.05,
+        }}
+      >
+        {`${percent}%\nExtra`}
+      </span>
+    </div>
+  );
+}
+
+/** Wraps a partner card and lays the promotion badge over its top-right corner while it is on. */
+export function PromoWidget({ tag, children }: { tag: string; children: ReactNode }) {
+  const promotion = usePromotion(tag);
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      {children}
+      {promotion?.enabled && (
+        <div style={{ position: 'absolute', top: 5, right: 5, zIndex: 1, pointerEvents: 'none' }}>
+          <PromotionStar percent={promotion.percent} fontSize={10} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The Adjoe promotion's badge alone; nothing while the promotion is off. */
+export function PromoBadge() {
+  const promotion = usePromotion('ADJOE');
+  return promotion?.enabled ? <PromotionStar percent={promotion.percent} fontSize={9} /> : null;
+}

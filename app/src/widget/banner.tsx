@@ -1,0 +1,78 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { useServices } from '../core/services.ts';
+import { fetchData, sponsoredBanner } from './banner.state.ts';
+
+/** The operators' sponsored strip, shown only to users in the chosen countries. */
+export function SponsoredBanner() {
+  const services = useServices();
+  const state = useSyncExternalStore(sponsoredBanner.subscribe, sponsoredBanner.getSnapshot);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    fetchData(services).catch(() => undefined);
+  }, [services]);
+
+  if (!sponsoredBanner.visible(state)) return null;
+  const open = () => {
+    if (state.bannerUrl) services.launcher.openExternal(state.bannerUrl).catch(() => undefined);
+  };
+  return (
+    <button
+      type="button"
+      aria-label="Sponsored"
+      data-testid="sponsored-banner"
+      onClick={open}
+      style={{
+        position: 'relative',
+        display: 'block',
+        width: 'calc(100% - 10px)',
+        margin: 5,
+        padding: 0,
+        border: '0.5px solid #FFFFFF',
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
+    >
+      {!loaded && (
+        <div
+          style={{
+            width: 300,
+            maxWidth: '100%',
+            height: 50,
+            margin: '0 auto',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: '#9E9E9E',
+          }}
+        >
+          <IonSpinner name="crescent" style={{ width: 30, height: 30, color: '#FFFFFF' }} />
+        </div>
+      )}
+      <img
+        src={state.bannerImage}
+        alt=""
+        onLoad={() => setLoaded(true)}
+        style={{ display: loaded ? 'block' : 'none', width: '100%', height: 50, objectFit: 'cover' }}
+      />
+      <span
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: 15,
+          height: 15,
+          background: '#FFEB3B',
+          color: '#000000',
+          fontSize: 9,
+          fontWeight: 'bold',
+          lineHeight: '15px',
+          textAlign: 'center',
+        }}
+      >
+        Ad
+      </span>
+    </button>
+  );
+}
