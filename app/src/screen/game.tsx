@@ -1,0 +1,243 @@
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { help, refresh } from 'ionicons/icons';
+import confetti from 'canvas-confetti';
+import { ApplovinPlugin } from '@plumo/applovin-plugin';
+import { useController } from '../core/controller.ts';
+import { useServices } from '../core/services.ts';
+import { backgroundcolor, secondary } from '../core/palette.ts';
+import { CloudFunction } from '../helper/cloud_function.ts';
+import { isShowAds } from '../helper/variable.ts';
+import { HomeHeader } from '../widget/header.tsx';
+import { SponsoredBanner } from '../widget/banner.tsx';
+import { CARD_COUNT, GameSimpleScreen, type GameState, type ResultSheet } from './game.controller.ts';
+import './game.css';
+
+/** The memory game: header and banner above the board, the result sheet over it when a round ends. */
+export function GameSimpleScreenPage() {
+  const services = useServices();
+  const [state, game] = useController<GameSimpleScreen, GameState>(
+    () =>
+      new GameSimpleScreen(services, {
+        cloudFunction: () => new CloudFunction(services),
+        isShowAds: () => isShowAds(services),
+        ads: ApplovinPlugin,
+      }),
+  );
+  const confettiOrigin = useRef<HTMLDivElement>(null);
+  useConfetti(state.confettiPlaying, confettiOrigin);
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false} style={{ '--background': backgroundcolor } as CSSProperties}>
+        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ padding: '12px 16px 4px' }}>
+            <HomeHeader />
+          </div>
+          <SponsoredBanner />
+          <div className="game-area">
+            <div ref={confettiOrigin} style={{ width: '100%', height: 0 }} />
+            <div className="game-target-sample" aria-hidden="true">
+              <img src="assets/images/circle.png" alt="" />
+            </div>
+            <Board state={state} game={game} />
+          </div>
+        </div>
+        <ResultSheetModal
+          sheet={state.sheet}
+          onPlayAgain={() => game.playAgainBT()}
+          onClose={() => game.cancelBT()}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Width over height of a cell: half the screen width over a quarter of (screen height − 80). */
+function useCellAspectRatio(): number {
+  const ratio = () => window.innerWidth / 2 / ((window.innerHeight - 80) / 4);
+  const [value, setValue] = useState(ratio);
+  useEffect(() => {
+    const onResize = () => setValue(ratio());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return value;
+}
+
+function Board({ state, game }: { state: GameState; game: GameSimpleScreen }) {
+  const aspectRatio = useCellAspectRatio();
+  return (
+    <div className="game-board">
+      <div className="game-grid">
+        {Array.from({ length: CARD_COUNT }, (_, position) => (
+          <FlipCard
+            key={position}
+            position={position}
+            faceUp={state.faceUp[position]}
+            target={state.l.includes(position)}
+            aspectRatio={aspectRatio}
+            onTap={() => game.tapCard(position)}
+          />
+        ))}
+      </div>
+      {!state.isRevealed && (
+        <div className="reveal-overlay" data-testid="reveal-overlay">
+          <button
+            type="button"
+            className="reveal-button"
+            style={{ background: secondary }}
+            onClick={() => game.reveal()}
+          >
+            Reveal
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface FlipCardProps {
+  position: number;
+  faceUp: boolean;
+  target: boolean;
+  aspectRatio: number;
+  onTap: () => void;
+}
+
+/** Two faces back to back; turning the inner layer by 180° shows the other one. */
+function FlipCard({ position, faceUp, target, aspectRatio, onTap }: FlipCardProps) {
+  return (
+    <button
+      type="button"
+      className="flip-card"
+      data-testid={`card-${position}`}
+      data-face-up={String(faceUp)}
+      data-target={String(target)}
+      aria-label={`Card ${position + 1}`}
+      style={{ aspectRatio }}
+      onClick={onTap}
+    >
+      <div className="flip-card__inner">
+        <div className="flip-card__face flip-card__front">
+          <IonIcon icon={help} aria-hidden="true" />
+        </div>
+        <div className={`flip-card__face flip-card__back flip-card__back--${target ? 'target' : 'other'}`}>
+          <img src="assets/images/circle.png" alt="" />
+        </div>
+      </div>
+    </button>
+  );
+}
+
+/** About three bursts a second: an emission chance of 0.05 on each of 60 frames. */
+const CONFETTI_BURST_MILLIS = 1000 / (60 * 0.05);
+const CONFETTI_COLORS = ['#4CAF50', '#2196F3', '#E91E63', '#FF9800', '#9C27B0'];
+
+/** Bursts in all directions from the top of the game area while `playing`; particles in flight settle. */
+function useConfetti(playing: boolean, origin: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    if (!playing) return;
+    const canvas = document.createElement('canvas');
+    canvas.className = 'game-confetti';
+    document.body.append(canvas);
+    const fire = confetti.create(canvas, { resize: true, useWorker: true });
+    const burst = () => {
+      const rect = origin.current?.getBoundingClientRect();
+      const x = rect ? (rect.left + rect.width / 2) / window.innerWidth : 0.5;
+      const y = rect ? rect.top / window.innerHeight : 0.3;
+      void fire({
+        particleCount: 50,
+        spread: 360,
+        startVelocity: 5 + Math.random() * 15,
+        gravity: 0.05,
+        // The emitter's drag of 0.05 is a 5 % loss of speed per frame.
+        decay: 1 - 0.05,
+        scalar: 2 + Math.random(),
+        ticks: 240,
+        colors: CONFETTI_COLORS,
+        origin: { x, y },
+        disableForReducedMotion: true,
+      });
+    };
+    burst();
+    const timer = setInterval(burst, CONFETTI_BURST_MILLIS);
+    return () => {
+      clearInterval(timer);
+      // Let the last particles fade before the canvas goes.
+      setTimeout(() => {
+        fire.reset();
+        canvas.remove();
+      }, 4000);
+    };
+  }, [playing, origin]);
+}
+
+interface ResultSheetProps {
+  sheet: ResultSheet | null;
+  onPlayAgain: () => void;
+  onClose: () => void;
+}
+
+/**
+ * The sheet that ends every round. Nothing but its two buttons closes it: the backdrop, the back
+ * action and drags are refused by `canDismiss`, which a button lifts just for its own close.
+ */
+function ResultSheetModal({ sheet, onPlayAgain, onClose }: ResultSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const closingByButton = useRef(false);
+  const shown = useRef<ResultSheet | null>(null);
+  if (sheet) shown.current = sheet;
+  const content = sheet ?? shown.current;
+
+  const closeThen = (action: () => void) => async () => {
+    if (closingByButton.current) return;
+    closingByButton.current = true;
+    try {
+      await modal.current?.dismiss();
+    } finally {
+      closingByButton.current = false;
+    }
+    action();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      className="game-result-sheet"
+      isOpen={sheet !== null}
+      backdropDismiss={false}
+      canDismiss={async () => closingByButton.current}
+    >
+      {content && (
+        <div className="result-sheet" data-testid="result-sheet">
+          <div className="sheet-handle" />
+          <h2 className="result-sheet__title">{content.title}</h2>
+          <div className="result-sheet__body">
+            {content.won ? (
+              <>
+                <span className="result-sheet__reward">+25</span>
+                <img src="assets/images/star.png" alt="" style={{ height: 60 }} />
+              </>
+            ) : (
+              <IonIcon icon={refresh} aria-label="Replay" style={{ fontSize: 60, color: '#F44336' }} />
+            )}
+          </div>
+          <div className="result-sheet__buttons">
+            <button
+              type="button"
+              className="result-sheet__play"
+              style={{ background: secondary }}
+              onClick={closeThen(onPlayAgain)}
+            >
+              Play Again
+            </button>
+            <button type="button" className="result-sheet__close" onClick={closeThen(onClose)}>
+              Close
+            </button>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}

@@ -1,0 +1,63 @@
+import { useRef, type MouseEvent } from 'react';
+import { IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useServices } from '../core/services.ts';
+import { secondary } from '../core/palette.ts';
+import { showVideoAds } from '../helper/ads.ts';
+import './ticket_sheet.css';
+
+export interface TicketSheetProps {
+  isOpen: boolean;
+  /** The sheet has closed, by any means; the opener clears its open flag here. */
+  onDidDismiss: () => void;
+}
+
+/**
+ * Two tickets for a rewarded video. Any tap that misses "Watch Ad" closes the sheet; "Watch Ad"
+ * closes it first and then asks for the video, whose reward the ad wrapper decides.
+ */
+export function TicketSheet({ isOpen, onDidDismiss }: TicketSheetProps) {
+  const services = useServices();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dismiss = () => modal.current?.dismiss();
+
+  const watchAd = async (event: MouseEvent) => {
+    event.stopPropagation();
+    await dismiss();
+    showVideoAds(services);
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      className="ticket-sheet"
+      isOpen={isOpen}
+      onDidDismiss={onDidDismiss}
+      breakpoints={[0, 0.2, 0.4, 0.75]}
+      initialBreakpoint={0.4}
+      handle={false}
+    >
+      <div className="ticket-sheet__body" data-testid="ticket-sheet" onClick={() => void dismiss()}>
+        <div className="ticket-sheet__handle" />
+        <div className="ticket-sheet__title-row">
+          <h2 className="ticket-sheet__title">Earn Ticket</h2>
+          <button type="button" className="ticket-sheet__close" aria-label="Close">
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </div>
+        <div className="ticket-sheet__offer">
+          <span className="ticket-sheet__amount">+2</span>
+          <img src="assets/images/ticketbal.png" alt="" style={{ height: 60 }} />
+        </div>
+        <button
+          type="button"
+          className="ticket-sheet__watch"
+          style={{ background: secondary }}
+          onClick={(event) => void watchAd(event)}
+        >
+          Watch Ad
+        </button>
+      </div>
+    </IonModal>
+  );
+}
