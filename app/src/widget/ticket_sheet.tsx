@@ -9,14 +9,14 @@ import './ticket_sheet.css';
 export interface TicketSheetProps {
   isOpen: boolean;
   /** The sheet has closed, by any means; the opener clears its open flag here. */
-  onDidDismiss: () => void;
+  onClose: () => void;
 }
 
 /**
  * Two tickets for a rewarded video. Any tap that misses "Watch Ad" closes the sheet; "Watch Ad"
  * closes it first and then asks for the video, whose reward the ad wrapper decides.
  */
-export function TicketSheet({ isOpen, onDidDismiss }: TicketSheetProps) {
+export function TicketSheet({ isOpen, onClose }: TicketSheetProps) {
   const services = useServices();
   const modal = useRef<HTMLIonModalElement>(null);
   const dismiss = () => modal.current?.dismiss();
@@ -32,7 +32,7 @@ export function TicketSheet({ isOpen, onDidDismiss }: TicketSheetProps) {
       ref={modal}
       className="ticket-sheet"
       isOpen={isOpen}
-      onDidDismiss={onDidDismiss}
+      onDidDismiss={onClose}
       breakpoints={[0, 0.2, 0.4, 0.75]}
       initialBreakpoint={0.4}
       handle={false}
