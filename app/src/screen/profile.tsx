@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonContent,
@@ -47,7 +47,11 @@ export function ProfilePage() {
       <IonContent style={{ '--background': backgroundcolor } as CSSProperties}>
         {profile.hasBody && (
           <div style={{ padding: '24px 20px 40px', display: 'flex', flexDirection: 'column' }}>
-            <Avatar src={profile.profileImg} />
+            <div
+              style={{ alignSelf: 'center', borderRadius: '50%', boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
+            >
+              <RoundPicture src={profile.profileImg} size={110} />
+            </div>
             <OutlinedField field={profile.textField('usernameController', 'Username', 'name')} />
             <IonSelect
               fill="outline"
@@ -79,6 +83,7 @@ export function ProfilePage() {
                       width: '100%',
                       height: 48,
                       textTransform: 'none',
+                      letterSpacing: 'normal',
                       fontWeight: 600,
                     } as CSSProperties
                   }
@@ -95,22 +100,27 @@ export function ProfilePage() {
   );
 }
 
-/** The round picture; a soft grey disc shows while it loads or when there is none. */
-function Avatar({ src }: { src: string }) {
+/** A round picture; a soft grey disc shows while it loads, when there is none or when it fails to load. */
+export function RoundPicture({ src, size }: { src: string; size: number }) {
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <div
       style={{
-        alignSelf: 'center',
-        width: 110,
-        height: 110,
+        width: size,
+        height: size,
+        flex: `0 0 ${size}px`,
         borderRadius: '50%',
         overflow: 'hidden',
         background: '#DADDE3',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
       }}
     >
-      {src !== '' && (
-        <img src={src} alt="Profile picture" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      {src !== '' && failed !== src && (
+        <img
+          src={src}
+          alt=""
+          onError={() => setFailed(src)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
       )}
     </div>
   );

@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, type RunningServer } from '../fixtures.ts';
+
+const SHOTS = process.env.PLUMO_SHOTS_DIR;
+/** Screenshots for looking at by eye, when a folder is given. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const signInPage = (page: Page) => page.getByText('Sign up', { exact: true });
+const googleButton = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
+const disclosure = (page: Page) => page.getByText('Disclosure', { exact: true });
+
+async function acceptDisclosure(page: Page): Promise<void> {
+  await expect(disclosure(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await expect(disclosure(page)).toBeHidden();
+}
+
+/** Signs in through the development account chooser, as a person would. */
+async function signIn(page: Page, email: string, name: string): Promise<void> {
+  await googleButton(page).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Name').fill(name);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(signInPage(page)).toBeHidden();
+}
+
+async function userDoc(server: RunningServer, email: string): Promise<Record<string, unknown> | undefined> {
+  const res = await fetch(`${server.url}/v1/admin/store/users/${encodeURIComponent(email)}`, {
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
+  const body = (await res.json()) as { exists: boolean; data?: Record<string, unknown> };
+  return body.exists ? body.data : undefined;
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText('My Profile')).toBeVisible();
+}
+
+const preference = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`plumo.pref.${k}`), key);
+
+test('first start asks for consent over the sign-in page, once', async ({ page }) => {
+  await page.goto('/');
+  await expect(disclosure(page)).toBeVisible({ timeout: 15_000 });
+  await expect(signInPage(page)).toBeAttached();
+  await expect(page.getByText('Privacy Policy')).toBeVisible();
+  // The sheet lies over the sign-in page: a tap on the Google button's place does not reach it.
+  const box = await googleButton(page).boundingBox();
+  expect(box).not.toBeNull();
+  const hit = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('ion-button'), {
+    x: box!.x + box!.width / 2,
+    y: box!.y + box!.height / 2,
+  });
+  expect(hit).toBe(false);
+  await shot(page, 'disclosure');
+
+  // A tap on the backdrop leaves the sheet in place.
+  await page.mouse.click(195, 60);
+  await expect(disclosure(page)).toBeVisible();
+
+  await acceptDisclosure(page);
+  expect(await preference(page, 'disclosure')).toBe('true');
+  await shot(page, 'login');
+
+  await page.reload();
+  await expect(signInPage(page)).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await expect(disclosure(page)).toBeHidden();
+});
+
+test('Google sign-in creates the account and opens the Dashboard', async ({ page, server }) => {
+  await page.goto('/');
+  await acceptDisclosure(page);
+  await signIn(page, 'ana@example.com', 'Ana Lima');
+
+  const doc = await userDoc(server, 'ana@example.com');
+  expect(doc).toMatchObject({
+    username: 'Ana Lima',
+    email: 'ana@example.com',
+    ticket: 25,
+    coins: 0,
+    gender: 'Not Specified',
+  });
+  expect(String(doc?.referCode)).toMatch(/^[A-Z0-9]{6}$/);
+  expect(JSON.parse((await preference(page, 'user')) ?? 'null')).toMatchObject({ email: 'ana@example.com' });
+  await shot(page, 'dashboard-after-sign-in');
+});
+
+test('profile changes survive a reload, and Logout returns to sign-in', async ({ page, server }) => {
+  await page.goto('/');
+  await acceptDisclosure(page);
+  await signIn(page, 'bo@example.com', 'Bo');
+
+  await openSettings(page);
+  await expect(page.getByText('bo@example.com')).toBeVisible();
+  await shot(page, 'settings');
+  await expect(page.getByText('Invite Friends')).toHaveCount(0);
+
+  await page.getByText('My Profile').click();
+  const username = page.getByLabel('Username');
+  await expect(username).toHaveValue('Bo');
+  await expect(page.getByLabel('Email')).toHaveAttribute('readonly', /.*/);
+  await username.fill('Bo Renamed');
+  await page.getByLabel('Gender').click();
+  await page.getByRole('radio', { name: 'Female' }).click();
+  await page.getByRole('button', { name: 'Save Details' }).click();
+  await expect(page.getByText('Profile Details Updated')).toBeVisible();
+  await shot(page, 'profile');
+  await expect.poll(async () => (await userDoc(server, 'bo@example.com'))?.username).toBe('Bo Renamed');
+
+  await page.reload();
+  await expect(signInPage(page)).toBeHidden();
+  await openSettings(page);
+  await expect(page.getByText('Bo Renamed')).toBeVisible();
+  await page.getByText('My Profile').click();
+  await expect(page.getByLabel('Username')).toHaveValue('Bo Renamed');
+  await expect(page.getByLabel('Gender')).toContainText('Female');
+  await page.getByRole('button', { name: 'Close' }).last().click();
+
+  await page.getByText('Logout').click();
+  await expect(signInPage(page)).toBeVisible();
+  expect(await preference(page, 'user')).toBeNull();
+  // Consent was given once: sign-out does not ask again.
+  await page.waitForTimeout(500);
+  await expect(disclosure(page)).toBeHidden();
+});
+
+test('a fifth account on one device is refused with the list of the four', async ({ page, server }) => {
+  const device = '00000000000000aa';
+  await page.addInitScript((androidId) => {
+    localStorage.setItem('plumo.device', JSON.stringify({ androidId }));
+  }, device);
+  const bound = ['u1@x.test', 'u2@x.test', 'u3@x.test', 'u4@x.test'];
+  for (const email of bound) {
+    const res = await fetch(`${server.url}/v1/admin/store/users/${email}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { email, username: email, deviceID: device, coins: 0 } }),
+    });
+    expect(res.ok).toBe(true);
+  }
+
+  await page.goto('/');
+  await acceptDisclosure(page);
+  await googleButton(page).click();
+  await page.getByLabel('Email').fill('fifth@x.test');
+  await page.getByLabel('Name').fill('Fifth');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  const snack = page.getByText('This device is bound with another account');
+  await expect(snack).toBeVisible();
+  for (const [i, email] of bound.entries()) await expect(page.getByText(`${i + 1}) ${email}`)).toBeVisible();
+  await expect(page.getByText('Use that account to log in.')).toBeVisible();
+  await shot(page, 'device-refused');
+  await expect(signInPage(page)).toBeVisible();
+  expect(await userDoc(server, 'fifth@x.test')).toBeUndefined();
+  await page.getByRole('button', { name: 'Okay' }).click();
+  await expect(snack).toBeHidden();
+});
