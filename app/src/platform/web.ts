@@ -66,6 +66,13 @@ declare global {
   }
 }
 
+let current: WebPlatform | null = null;
+
+/** The web platform this page built last (the overlays edit its device state). */
+export function currentWebPlatform(): WebPlatform | null {
+  return current;
+}
+
 function listenAddress(serverUrl: string, pageUrl: string): string {
   const url = new URL('/v1/listen', serverUrl || pageUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -158,5 +165,6 @@ export function createWebPlatform(
     set: (patch) => deviceState.set(patch),
     opened: launcher.opened,
   };
+  current = platform;
   return platform;
 }

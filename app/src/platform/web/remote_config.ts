@@ -21,8 +21,9 @@ interface Persisted {
   active: Values;
 }
 
+/** The server answers `{"entries": {"latestVersion": "7"}}`, each value as text. */
 function pickValues(body: unknown): Values {
-  const source = (body as { values?: unknown } | null)?.values;
+  const source = (body as { entries?: unknown } | null)?.entries;
   if (!source || typeof source !== 'object' || Array.isArray(source)) {
     throw new PlumoError('INTERNAL', 'The server sent remote configuration in an unknown shape.');
   }
