@@ -19,7 +19,7 @@ interface Seen {
 /** A fetch that answers from `reply` and records each request. */
 function fakeFetch(reply: (req: Seen) => { status?: number; body?: unknown; text?: string } | 'hang') {
   const seen: Seen[] = [];
-  const fetch = (async (input: string | URL | Request, init: RequestInit = {}) => {
+  const fetchImpl = (async (input: string | URL | Request, init: RequestInit = {}) => {
     const url = new URL(String(input), 'http://server');
     const headers = new Headers(init.headers);
     const req: Seen = {
@@ -36,8 +36,8 @@ function fakeFetch(reply: (req: Seen) => { status?: number; body?: unknown; text
       );
     }
     return new Response(r.text ?? JSON.stringify(r.body ?? {}), { status: r.status ?? 200 });
-  }) as typeof fetch;
-  return { fetch, seen };
+  }) as typeof globalThis.fetch;
+  return { fetch: fetchImpl, seen };
 }
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -50,7 +50,7 @@ function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
-function http(fetch: typeof fetch, token: string | null = 'tok'): HttpContext {
+function http(fetch: typeof globalThis.fetch, token: string | null = 'tok'): HttpContext {
   return { serverUrl: 'http://server', fetch, sessionToken: () => token };
 }
 
