@@ -26,6 +26,8 @@ export const appConfig = {
   buildNumber: int('VITE_BUILD_NUMBER', 6),
   makerWebsite: text('VITE_MAKER_WEBSITE', 'https://plumo.example'),
   supportEmail: text('VITE_SUPPORT_EMAIL', 'support@plumo.example'),
+  /** Google sign-in's web client id; production builds without one sign in through the dev chooser. */
+  googleClientId: text('VITE_GOOGLE_CLIENT_ID', ''),
   /** The app's social channels, opened by the Dashboard's social rewards. */
   facebookPageId: text('VITE_FACEBOOK_PAGE_ID', '100000000000000'),
   facebookPageUrl: text('VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/plumo.rewards'),
