@@ -1,22 +1,74 @@
+/**
+ * The composition root: builds the services once, then lets the connectivity state choose the app
+ * root (no connection, VPN, or the app itself).
+ */
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { secondary } from './core/palette.ts';
+import './core/shell.css';
+import { appConfig } from './config.ts';
+import { RootHost } from './core/app_roots.tsx';
+import { loadOptional } from './core/optional_modules.ts';
+import { RootSwitch, ShownRootNavigator } from './core/root_switch.ts';
+import { ServicesContext, type Services } from './core/services.ts';
+import { createConnectivityHandler, initialization } from './core/startup.ts';
+import { IonicUi, UiHost } from './core/ui_host.tsx';
+import { PlatformOverlays } from './platform/overlays.tsx';
+import { createWebPlatform } from './platform/web.ts';
 
-setupIonicReact({ mode: 'md' });
+/** This device's push token, set by the push-message set-up and written to the user document. */
+let pushToken: string | null = null;
 
-function FirstPage() {
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1 style={{ color: secondary }}>Plumo</h1>
-      </IonContent>
-    </IonPage>
+async function main(): Promise<void> {
+  // 1. The view toolkit comes first: everything below may render.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  const platform = createWebPlatform(appConfig);
+  const ui = new IonicUi();
+  const rootSwitch = new RootSwitch();
+  const shownRootNavigator = new ShownRootNavigator();
+  const services: Services = {
+    ...platform,
+    navigator: shownRootNavigator,
+    ui,
+    config: appConfig,
+    random: Math.random,
+    now: Date.now,
+  };
+  createRoot(document.getElementById('root')!).render(
+    <IonApp>
+      <ServicesContext.Provider value={services}>
+        <UiHost ui={ui} />
+        <RootHost rootSwitch={rootSwitch} shownRootNavigator={shownRootNavigator} />
+      </ServicesContext.Provider>
+      <PlatformOverlays platform={platform} />
+    </IonApp>,
   );
+
+  // 2. Install attribution.
+  const attribution = await loadOptional('../others/kochava_service.ts').catch(() => null);
+  try {
+    attribution?.KochavaService?.initKochava?.(services);
+  } catch {
+    // Attribution is never a reason not to start.
+  }
+  // 3. Portrait only.
+  void services.orientation.lockPortrait().catch(() => undefined);
+  // 4. The backend: the persisted session is restored.
+  await services.auth.ready();
+  // 5. Push messages, and this device's push token.
+  try {
+    const notifications = await loadOptional('../others/notification_service.ts');
+    pushToken = (await notifications?.initNotification?.(services)) ?? null;
+  } catch {
+    // Push messages are optional to the app; it runs without them.
+  }
+  // 6. Every connectivity change chooses the root; the first event carries the current state.
+  const onConnectivityChanged = createConnectivityHandler(
+    services,
+    (root) => rootSwitch.show(root),
+    () => initialization(services, pushToken),
+  );
+  services.connectivity.onChange((types) => void onConnectivityChanged(types));
 }
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <FirstPage />
-  </IonApp>,
-);
+void main();

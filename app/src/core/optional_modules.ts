@@ -1,21 +1,13 @@
 import type { Services } from './services.ts';
 
 /**
- * Start-up and sign-out call into modules that other parts of the app provide: the ad wrapper, the
- * request token's clock, push messages, install attribution and the survey SDKs. They are reached
- * through this table so that the shell builds and runs while one of them is not in the tree yet: a
- * module that is absent, or lacks the operation, is simply not called. Each shape below is the
+ * Start-up calls into modules that other parts of the app provide: push messages, install attribution
+ * and the survey SDKs. They are reached through this table so that the shell builds and runs while one
+ * of them is not in the tree yet: a module that is absent, or lacks the operation, is simply not called. Each shape below is the
  * contract the shell relies on; once a module is in place its owner may switch the call site to a
  * plain import.
  */
 export interface OptionalModules {
-  '../helper/ads.ts': {
-    adsInitialize(services: Services): Promise<void>;
-    hideBannerBottom(): void;
-  };
-  '../helper/encryption.ts': {
-    setTimeForEncryption(services: Services): Promise<void>;
-  };
   '../others/notification_service.ts': {
     /** Sets up push messages and their listeners; answers this device's push token (null when none). */
     initNotification(services: Services): Promise<string | null | undefined>;
@@ -29,8 +21,6 @@ export interface OptionalModules {
 }
 
 const loaders = import.meta.glob([
-  '../helper/ads.ts',
-  '../helper/encryption.ts',
   '../others/notification_service.ts',
   '../others/kochava_service.ts',
   '../survey/survey.ts',

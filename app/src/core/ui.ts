@@ -1,11 +1,12 @@
+/** An action button on the snack bar; tapping it clears every snack bar. */
+export interface SnackBarAction {
+  label: string;
+  /** CSS colour of the label. */
+  color?: string;
+}
+
 /** Short notices: toasts for short texts and validation errors, the one snack bar (device binding). */
 export interface Ui {
   toast(text: string, options?: { long?: boolean }): void;
-  /** `action` adds a button (label, text colour) that clears every snack bar. */
   snackBar(text: string, options?: { durationMillis?: number; action?: SnackBarAction }): void;
-}
-
-export interface SnackBarAction {
-  label: string;
-  color?: string;
 }

@@ -5,10 +5,10 @@
 import type { ComponentType } from 'react';
 import type { Services } from '../core/services.ts';
 import { appConfig } from '../config.ts';
-import { loadOptional } from '../core/optional_modules.ts';
 import { SharedPref, prefKeys } from './shared_pref.ts';
 import { hasReferCode, isReferralInstall } from './dynamic_link.ts';
 import { CloudFunction } from './cloud_function.ts';
+import { hideBannerBottom } from './ads.ts';
 
 export { AppBar } from '../core/app_bar.tsx';
 
@@ -41,16 +41,10 @@ export function getAndroidID(services: Pick<Services, 'device'>): Promise<string
   return services.device.androidId();
 }
 
-/** Hides the bottom banner ad when the ad wrapper is part of this build. */
-export async function hideBottomBanner(): Promise<void> {
-  const ads = await loadOptional('../helper/ads.ts');
-  ads?.hideBannerBottom?.();
-}
-
 /** Ends the session and returns to sign-in with nothing left below it. */
 export async function signOut(services: Pick<Services, 'navigator' | 'auth' | 'preferences'>): Promise<void> {
   const navigator = services.navigator;
-  await hideBottomBanner();
+  hideBannerBottom();
   // Sign-out is not awaited: the user leaves at once even when the server is slow to answer.
   void services.auth.signOut().catch(() => undefined);
   await new SharedPref(services.preferences).remove();

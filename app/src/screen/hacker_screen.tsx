@@ -1,0 +1,38 @@
+import { IonButton } from '@ionic/react';
+import { Animation } from '../core/animation.tsx';
+import { secondary } from '../core/palette.ts';
+import { useServices } from '../core/services.ts';
+
+/**
+ * "Account Locked", shown by the Dashboard in place of all its content for a flagged account. A
+ * column, not a page, so that it sits inside the Dashboard's own page.
+ */
+export function HackerScreen() {
+  const { launcher, config } = useServices();
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 0',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Animation src="assets/animations/account_locked.json" width={300} />
+      <div style={{ fontWeight: 700, fontSize: 15, color: '#000000' }}>Account Locked</div>
+      <div style={{ padding: '8px 12px', textAlign: 'center', color: '#000000' }}>
+        Your account has been locked due to illegal activities. Please contact us to unlock your account.
+      </div>
+      <IonButton
+        fill="clear"
+        style={{ color: secondary }}
+        onClick={() => void launcher.openExternal(config.makerWebsite)}
+      >
+        Contact us
+      </IonButton>
+    </div>
+  );
+}
