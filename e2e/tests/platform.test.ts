@@ -62,7 +62,13 @@ test('the device panel opens from the address flag and switches a VPN on and off
   await panel.getByRole('button', { name: 'VPN off' }).click();
   await expect(page.getByText('VPN Network Detected')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'device-panel-vpn');
-  expect(await page.evaluate(() => window.plumoDevice?.get().interfaces)).toEqual(['wlan0', 'tun0']);
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as { plumoDevice: { get(): { interfaces: string[] } } }).plumoDevice.get()
+          .interfaces,
+    ),
+  ).toEqual(['wlan0', 'tun0']);
 
   await panel.getByRole('button', { name: 'VPN on' }).click();
   await expect(page.getByText('VPN Network Detected')).toBeHidden({ timeout: 15_000 });
