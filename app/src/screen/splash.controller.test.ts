@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeServices } from '../platform/fake.ts';
+import { IntroPageController, splashMillis } from './splash.controller.ts';
+
+afterEach(() => vi.useRealTimers());
+
+describe('IntroPage.check', () => {
+  it.each([
+    ['signed out', null, '/Login'],
+    ['signed in', { email: 'ana@example.com' }, '/Dashboard'],
+  ] as const)('%s: after three seconds replaces the stack by %s', async (_, user, route) => {
+    vi.useFakeTimers();
+    const services = createFakeServices({ user });
+    const splash = new IntroPageController(services);
+    splash.init();
+    expect(splash.state.animating).toBe(true);
+    await vi.advanceTimersByTimeAsync(splashMillis - 1);
+    expect(services.navigator.actions).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(services.navigator.actions).toEqual([{ kind: 'replaceAll', route }]);
+  });
+
+  it('stays without internet, and does nothing once disposed', async () => {
+    vi.useFakeTimers();
+    const offline = createFakeServices({ internet: false });
+    new IntroPageController(offline).init();
+    await vi.advanceTimersByTimeAsync(splashMillis * 2);
+    expect(offline.internet.checks).toBe(1);
+    expect(offline.navigator.actions).toEqual([]);
+
+    const online = createFakeServices();
+    const splash = new IntroPageController(online);
+    splash.init();
+    splash.dispose();
+    await vi.advanceTimersByTimeAsync(splashMillis * 2);
+    expect(online.navigator.actions).toEqual([]);
+  });
+});
