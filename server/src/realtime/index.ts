@@ -1,0 +1,2 @@
+export { realtimePlugin } from './socket.ts';
+export { ListenerHub, type HubListener } from './hub.ts';

@@ -1,0 +1,253 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import { type ErrorCode, PlumoError, assertDocumentPath } from '@plumo/protocol';
+import type { AuthUser } from '../auth/index.ts';
+import { ClientStore, authorizeRead } from '../rules/index.ts';
+import { queryFromWire } from '../store/routes.ts';
+import { ListenerHub } from './hub.ts';
+import type { WireQuery } from '@plumo/protocol';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    listeners: ListenerHub;
+  }
+}
+
+export const MAX_LISTENERS_PER_SOCKET = 100;
+export const AUTH_TIMEOUT_MS = 10_000;
+export const PING_INTERVAL_MS = 30_000;
+/** A client that lets this much pile up unread is cut off; it reconnects and gets the current state. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+/** Close codes: the session was refused (the client signs out), and the client read too slowly. */
+export const CLOSE_UNAUTHENTICATED = 4401;
+export const CLOSE_TOO_SLOW = 4008;
+
+const listenId = z.string().min(1).max(64);
+/** The query's shape; operators, fields and values are checked by the store with its own messages. */
+const wireQuery = z.object({
+  collection: z.string().min(1).max(6000),
+  where: z
+    .array(z.object({ field: z.string(), op: z.string(), value: z.unknown() }))
+    .max(10)
+    .optional(),
+  orderBy: z
+    .array(z.object({ field: z.string(), direction: z.string().optional() }))
+    .max(5)
+    .optional(),
+  limit: z.number().int().min(1).max(1000).optional(),
+});
+const clientMessage = z.union([
+  z.object({ op: z.literal('auth'), sessionToken: z.string().min(1).max(8192) }),
+  z.object({ op: z.literal('listen'), id: listenId, doc: z.string().min(1).max(6000) }),
+  z.object({ op: z.literal('listen'), id: listenId, query: wireQuery }),
+  z.object({ op: z.literal('unlisten'), id: listenId }),
+]);
+type ClientMessage = z.infer<typeof clientMessage>;
+
+function errorMessage(status: ErrorCode, message: string, id?: string): string {
+  return JSON.stringify(
+    id === undefined
+      ? { op: 'error', error: { status, message } }
+      : { op: 'error', id, error: { status, message } },
+  );
+}
+
+/**
+ * One client's socket: the first message authenticates, then `listen`/`unlisten` manage its
+ * listeners. Messages are handled strictly in order, so listens sent right behind the auth message
+ * wait for it.
+ */
+class ListenSession {
+  private user: AuthUser | null = null;
+  private readonly active = new Map<string, () => void>();
+  private chain: Promise<void> = Promise.resolve();
+  private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
+  private alive = true;
+  private closed = false;
+  private stopRevokeWatch: (() => void) | null = null;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly app: FastifyInstance,
+    private readonly client: ClientStore,
+  ) {
+    this.timers.push(
+      setTimeout(() => {
+        if (!this.user) this.reject('Send {"op":"auth","sessionToken":"..."} as the first message.');
+      }, AUTH_TIMEOUT_MS),
+    );
+    const ping = setInterval(() => {
+      if (!this.alive) return socket.terminate();
+      this.alive = false;
+      socket.ping();
+    }, PING_INTERVAL_MS);
+    this.timers.push(ping);
+    socket.on('pong', () => (this.alive = true));
+    socket.on('message', (data, isBinary) => {
+      const text = isBinary ? null : data.toString();
+      this.chain = this.chain
+        .then(() => this.handle(text))
+        .catch((err) => this.app.log.error({ err }, 'listener message failed'));
+    });
+    socket.on('close', () => this.cleanup());
+    socket.on('error', () => this.cleanup());
+  }
+
+  private send(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.close(CLOSE_TOO_SLOW, 'reading too slowly; reconnect');
+      this.cleanup();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  /** Refuses the session: the client hears an error without listener id and the socket closes. */
+  private reject(message: string): void {
+    this.send(errorMessage('UNAUTHENTICATED', message));
+    this.socket.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+    this.cleanup();
+  }
+
+  private async handle(text: string | null): Promise<void> {
+    if (this.closed) return;
+    let message: ClientMessage;
+    try {
+      if (text === null) throw new Error('binary');
+      const parsed = clientMessage.safeParse(JSON.parse(text));
+      if (!parsed.success) {
+        const id = (JSON.parse(text) as { id?: unknown })?.id;
+        this.send(
+          errorMessage(
+            'INVALID_ARGUMENT',
+            'Unknown message: send {"op":"auth"|"listen"|"unlisten", ...} as documented in docs/protocol.md.',
+            typeof id === 'string' && this.user ? id : undefined,
+          ),
+        );
+        return;
+      }
+      message = parsed.data;
+    } catch {
+      this.send(errorMessage('INVALID_ARGUMENT', 'Messages must be JSON text.'));
+      return;
+    }
+    if (message.op === 'auth') return this.authenticate(message.sessionToken);
+    if (!this.user) return this.reject('Send {"op":"auth","sessionToken":"..."} before listening.');
+    if (message.op === 'unlisten') {
+      this.active.get(message.id)?.();
+      this.active.delete(message.id);
+      return;
+    }
+    this.listen(message);
+  }
+
+  private async authenticate(token: string): Promise<void> {
+    if (this.user) {
+      this.send(
+        errorMessage(
+          'FAILED_PRECONDITION',
+          'This socket is signed in already; open a new one for another session.',
+        ),
+      );
+      return;
+    }
+    let user: AuthUser;
+    try {
+      user = await this.app.sessions.verify(token);
+    } catch (err) {
+      return this.reject(
+        err instanceof PlumoError ? err.message : 'The session is not valid; sign in again.',
+      );
+    }
+    if (this.closed) return;
+    this.user = user;
+    const sessionId = user.sessionId;
+    this.stopRevokeWatch = this.app.sessions.onRevoke((revoked) => {
+      if (revoked === sessionId) this.reject('The session was signed out; sign in again.');
+    });
+    const untilExpiry = user.expiresAt - Date.now();
+    // Timers cannot wait longer than about 24.8 days; such sessions are re-checked on the next socket.
+    if (untilExpiry < 2 ** 31 - 1) {
+      this.timers.push(
+        setTimeout(() => this.reject('The session has expired; sign in again.'), Math.max(0, untilExpiry)),
+      );
+    }
+    this.send('{"op":"ready"}');
+  }
+
+  private listen(message: Extract<ClientMessage, { op: 'listen' }>): void {
+    const user = this.user!;
+    const { id } = message;
+    const fail = (err: unknown) => {
+      const e =
+        err instanceof PlumoError ? err : new PlumoError('INTERNAL', 'The listener failed on the server.');
+      this.active.get(id)?.();
+      this.active.delete(id);
+      this.send(errorMessage(e.code, e.message, id));
+    };
+    if (this.active.has(id))
+      return fail(new PlumoError('ALREADY_EXISTS', `The listener id ${id} is in use on this socket.`));
+    if (this.active.size >= MAX_LISTENERS_PER_SOCKET) {
+      return fail(
+        new PlumoError('RESOURCE_EXHAUSTED', `At most ${MAX_LISTENERS_PER_SOCKET} listeners per socket.`),
+      );
+    }
+    const prefix = `{"op":"snapshot","id":${JSON.stringify(id)},`;
+    const deliver = (body: string) => this.send(`${prefix}${body}}`);
+    try {
+      if ('doc' in message) {
+        const path = message.doc;
+        assertDocumentPath(path);
+        authorizeRead(user, path);
+        const off = this.app.listeners.listenDoc(path, {
+          authorize: () => {
+            authorizeRead(user, path);
+            return 'full';
+          },
+          deliver,
+          fail,
+        });
+        this.active.set(id, off);
+      } else {
+        const { query } = this.client.authorizeQuery(user, queryFromWire(message.query as WireQuery));
+        const off = this.app.listeners.listenQuery(query, {
+          authorize: () => this.client.authorizeQuery(user, query).view,
+          deliver,
+          fail,
+        });
+        this.active.set(id, off);
+      }
+    } catch (err) {
+      fail(err);
+    }
+  }
+
+  private cleanup(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const off of this.active.values()) off();
+    this.active.clear();
+    for (const t of this.timers) clearTimeout(t);
+    this.stopRevokeWatch?.();
+  }
+}
+
+/** `GET /v1/listen` (WebSocket): document and query listeners under the client rules. */
+export const realtimePlugin = fp(
+  async (app: FastifyInstance) => {
+    const hub = new ListenerHub(app.store);
+    app.decorate('listeners', hub);
+    app.addHook('onClose', async () => hub.close());
+    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+    const client = new ClientStore(app.store);
+    app.get('/v1/listen', { websocket: true }, (socket) => {
+      new ListenSession(socket, app, client);
+    });
+  },
+  { name: 'plumo-realtime' },
+);

@@ -1,0 +1,153 @@
+import { type DocData, type SessionUser, splitPath } from '@plumo/protocol';
+import type { PreparedQuery, StoredDoc } from '../store/index.ts';
+import {
+  checkTransactionsSet,
+  checkTransactionsUpdate,
+  checkUserCreation,
+  checkUserUpdate,
+  denied,
+} from './shapes.ts';
+
+/** Collections of operator data: readable by every signed-in client, written by operators only. */
+export const OPERATOR_COLLECTIONS = ['data', 'inventorySale', 'promotions'];
+
+/**
+ * How much of a query's documents a client may see: everything, only the ids (the device query), or
+ * only the public leaderboard fields.
+ */
+export type ReadView = 'full' | 'ids' | 'leaderboard';
+export const LEADERBOARD_FIELDS = ['username', 'profileImg', 'coins'] as const;
+export const LEADERBOARD_MAX = 40;
+
+type Target =
+  | { kind: 'user'; owner: string }
+  | { kind: 'transactions'; owner: string }
+  | { kind: 'withdrawal'; owner: string }
+  | { kind: 'operator' }
+  | { kind: 'none' };
+
+function classify(docPath: string): Target {
+  const s = splitPath(docPath);
+  if (s.length === 2 && s[0] === 'users') return { kind: 'user', owner: s[1] };
+  if (s.length === 2 && s[0] === 'userTransactions') return { kind: 'transactions', owner: s[1] };
+  if (s.length === 4 && s[0] === 'userTransactions' && s[2] === 'details')
+    return { kind: 'withdrawal', owner: s[1] };
+  if (s.length === 2 && OPERATOR_COLLECTIONS.includes(s[0])) return { kind: 'operator' };
+  return { kind: 'none' };
+}
+
+function assertOwner(user: SessionUser, owner: string, docPath: string): void {
+  if (owner !== user.email)
+    throw denied(`${docPath} belongs to another account; a client reads and writes only its own.`);
+}
+
+/** One-shot reads and document listeners. */
+export function authorizeRead(user: SessionUser, docPath: string): void {
+  const t = classify(docPath);
+  if (t.kind === 'operator') return;
+  if (t.kind === 'none') throw denied(`Clients have no access to ${docPath}.`);
+  assertOwner(user, t.owner, docPath);
+}
+
+/** Whole-document writes; `before` is the current document, read in the same transaction. */
+export function authorizeSet(
+  user: SessionUser,
+  docPath: string,
+  before: StoredDoc | null,
+  data: DocData,
+): void {
+  const t = classify(docPath);
+  switch (t.kind) {
+    case 'user':
+      assertOwner(user, t.owner, docPath);
+      if (before) throw denied(`${docPath} already exists; the app may only update its allowed fields.`);
+      return checkUserCreation(user, data);
+    case 'transactions':
+      assertOwner(user, t.owner, docPath);
+      return checkTransactionsSet(data, before !== null);
+    case 'withdrawal':
+      throw denied('Withdrawal records are written by the server only.');
+    case 'operator':
+      throw denied(`${docPath} is operator data; clients may read it only.`);
+    default:
+      throw denied(`Clients have no access to ${docPath}.`);
+  }
+}
+
+/** Field updates; a missing document is left for the store to answer NOT_FOUND. */
+export function authorizeUpdate(
+  user: SessionUser,
+  docPath: string,
+  before: StoredDoc | null,
+  fields: DocData,
+): void {
+  const t = classify(docPath);
+  switch (t.kind) {
+    case 'user':
+      assertOwner(user, t.owner, docPath);
+      return checkUserUpdate(fields, before?.data ?? null);
+    case 'transactions':
+      assertOwner(user, t.owner, docPath);
+      return checkTransactionsUpdate(fields);
+    case 'withdrawal':
+      throw denied('Withdrawal records are written by the server only.');
+    case 'operator':
+      throw denied(`${docPath} is operator data; clients may read it only.`);
+    default:
+      throw denied(`Clients have no access to ${docPath}.`);
+  }
+}
+
+function isDeviceQuery(q: PreparedQuery): boolean {
+  const [f] = q.where;
+  return (
+    q.where.length === 1 &&
+    f.field === 'deviceID' &&
+    f.op === '==' &&
+    typeof f.value === 'string' &&
+    q.orderBy.length === 0
+  );
+}
+
+function isLeaderboardQuery(q: PreparedQuery): boolean {
+  const [f] = q.where;
+  const [o] = q.orderBy;
+  return (
+    q.where.length === 1 &&
+    f.field === 'coins' &&
+    f.op === '!=' &&
+    f.value === 0 &&
+    q.orderBy.length === 1 &&
+    o.field === 'coins' &&
+    o.direction === 'desc' &&
+    q.limit !== undefined &&
+    q.limit <= LEADERBOARD_MAX
+  );
+}
+
+/** Queries and query listeners: which view of the results the client gets, or PERMISSION_DENIED. */
+export function authorizeQuery(user: SessionUser, q: PreparedQuery): ReadView {
+  const s = splitPath(q.collection);
+  if (s.length === 1 && OPERATOR_COLLECTIONS.includes(s[0])) return 'full';
+  if (s.length === 3 && s[0] === 'userTransactions' && s[2] === 'details') {
+    assertOwner(user, s[1], q.collection);
+    return 'full';
+  }
+  if (s.length === 1 && s[0] === 'users') {
+    if (isDeviceQuery(q)) return 'ids';
+    if (isLeaderboardQuery(q)) return 'leaderboard';
+    throw denied(
+      `The only queries allowed on users are deviceID == <text>, and coins != 0 ordered by coins descending with a limit of at most ${LEADERBOARD_MAX}.`,
+    );
+  }
+  throw denied(`Clients cannot query ${q.collection}.`);
+}
+
+/** The part of each result document the view lets the client see. */
+export function viewOf(data: DocData, view: ReadView): DocData {
+  if (view === 'full') return data;
+  if (view === 'ids') return {};
+  const out: DocData = {};
+  for (const f of LEADERBOARD_FIELDS) if (Object.hasOwn(data, f)) out[f] = data[f];
+  return out;
+}

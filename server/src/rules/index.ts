@@ -1,0 +1,3 @@
+export * from './access.ts';
+export * from './shapes.ts';
+export { ClientStore } from './client.ts';
