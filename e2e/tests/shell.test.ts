@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect } from '../fixtures.ts';
+import { test, expect, type RunningServer } from '../fixtures.ts';
 
 const SHOTS = process.env.PLUMO_SHOTS_DIR;
 async function shot(page: Page, name: string): Promise<void> {
@@ -58,4 +58,67 @@ test('a VPN interface at start shows the VPN gate', async ({ page }) => {
     page.getByText('To use the app please disconnect vpn connection and try again.'),
   ).toBeVisible();
   await shot(page, 'vpn');
+});
+
+/** Addresses the app opened externally, as the simulated device records them. */
+function openedAddresses(): string[] {
+  const device = (window as unknown as { plumoDevice?: { opened: Array<{ url: string }> } }).plumoDevice;
+  return device?.opened.map((o) => o.url) ?? [];
+}
+
+async function admin(server: RunningServer, method: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${server.url}/v1/admin/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, `${method} ${path}: ${res.status} ${await res.text()}`).toBe(true);
+}
+
+test('an activated account on an outdated build is sent to the update screen, which opens the store', async ({
+  page,
+  server,
+}) => {
+  // This install reports build 5; the rest of the simulated device keeps its own values across reloads.
+  await page.addInitScript(() => {
+    const state = JSON.parse(localStorage.getItem('plumo.device') ?? '{}') as Record<string, unknown>;
+    localStorage.setItem('plumo.device', JSON.stringify({ ...state, buildNumber: 5 }));
+  });
+  await admin(server, 'PUT', 'config/latestVersion', { value: 6 });
+  await admin(server, 'PUT', 'store/data/essentials', {
+    data: { liveAppUrl: 'https://plumo.example/get-the-update' },
+  });
+
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByLabel('Email').fill('ana@example.com');
+  await page.getByLabel('Name').fill('Ana Lima');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  // Not activated yet: the Dashboard stays.
+  await expect(page.getByText('Ana Lima').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Update Available')).toHaveCount(0);
+
+  await admin(server, 'PATCH', 'store/users/ana@example.com', { data: { isActivated: true } });
+  await page.reload();
+  await expect(page.getByText('Update Available')).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.getByText('Please download the latest version of the application to keep using plumo'),
+  ).toBeVisible();
+  await shot(page, 'update-available');
+
+  await page.getByRole('button', { name: 'Update Now' }).click();
+  await expect
+    .poll(() => page.evaluate(() => openedAddresses()))
+    .toContain('https://plumo.example/get-the-update');
+  // Nothing is left below the update screen.
+  await expect(page.getByText('Sign up', { exact: true })).toHaveCount(0);
+});
+
+test('a screen that fails to build shows the error screen instead of a blank page', async ({ page }) => {
+  // The sign-in screen's code cannot be loaded, as when its file is broken.
+  await page.route(/\/assets\/login-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByText('Oops, Something went wrong!')).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'error-screen');
 });

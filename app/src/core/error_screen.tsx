@@ -18,6 +18,7 @@ export function ErrorScreen() {
         justifyContent: 'center',
         gap: 20,
         padding: 16,
+        fontFamily: 'var(--ion-font-family, sans-serif)',
       }}
     >
       <Animation src="assets/animation/error_dialog.json" width={300} />

@@ -13,6 +13,8 @@ const updateButtonStyle = {
   '--border-radius': '25px',
   height: 50,
   minWidth: 200,
+  textTransform: 'none',
+  fontSize: 16,
 } as CSSProperties;
 
 /** The forced-update screen: the only page left, offering the store page. */
