@@ -50,7 +50,8 @@ const tile = (name: string, spec: EmblemSpec, size: number, shown: string): Pict
 
 const TASK_WALL = 'task wall: offer popup carousel page (100 high), Task screen tile (50 high)';
 const SURVEY_WALL = 'survey wall: offer popup carousel page (100 high), Survey screen tile (50 high)';
-const GATEWAY = 'payment gateway: gateway grid card (80 high), saved-payee card (50 x 100), payment details card (80 x 80)';
+const GATEWAY =
+  'payment gateway: gateway grid card (80 high), saved-payee card (50 x 100), payment details card (80 x 80)';
 
 export const pictures: Picture[] = [
   // App identity and sign-in
@@ -59,13 +60,28 @@ export const pictures: Picture[] = [
   svg('google.png', 96, 96, 'Login "Continue with Google" button icon (about 24 x 24)'),
 
   // Small inline icons
-  svg('star.png', 180, 180, 'reward star: after "+25" (60 high), card subtitles, social rows and leaderboard rows (30 high)'),
+  svg(
+    'star.png',
+    180,
+    180,
+    'reward star: after "+25" (60 high), card subtitles, social rows and leaderboard rows (30 high)',
+  ),
   svg('star_new.png', 96, 96, 'Lootably/BitLabs card header icon (25 x 25)'),
   svg('circle.png', 120, 120, 'white target mark on the game cards (24 x 24) and the sample target square'),
   svg('menu.png', 96, 96, 'Dashboard profile header menu icon (28 x 28)'),
-  svg('money.png', 240, 240, 'Balance card picture (80 high); small "Win more" subtitle icon on Dashboard cards'),
+  svg(
+    'money.png',
+    240,
+    240,
+    'Balance card picture (80 high); small "Win more" subtitle icon on Dashboard cards',
+  ),
   svg('coins.png', 150, 150, 'home header "Coins" card (50 high)'),
-  svg('ticketbal.png', 180, 180, 'home header "Tickets" card (50 high), ticket sheet "+2" offer line (60 high)'),
+  svg(
+    'ticketbal.png',
+    180,
+    180,
+    'home header "Tickets" card (50 high), ticket sheet "+2" offer line (60 high)',
+  ),
   svg('timeout.png', 210, 210, 'Leaderboard "Time Remaining" card (70 high)'),
 
   // Dashboard offer tiles (80 high, half-width cards)
@@ -87,20 +103,37 @@ export const pictures: Picture[] = [
 
   // Social sheet rows (40 x 40)
   tile('facebook', { glyph: 'thumbsUp', color: 'blue' }, 120, 'social sheet row "Facebook" (40 x 40)'),
-  tile('telegram', { glyph: 'paperPlane', color: 'sky' }, 120, 'social sheet rows "Telegram" and "TelegramIN" (40 x 40)'),
+  tile(
+    'telegram',
+    { glyph: 'paperPlane', color: 'sky' },
+    120,
+    'social sheet rows "Telegram" and "TelegramIN" (40 x 40)',
+  ),
   tile('instagram', { glyph: 'camera', color: 'pink' }, 120, 'social sheet row "Instagram" (40 x 40)'),
 
   // Task walls
   banner('notik', { glyph: 'bell', color: 'green', wordmark: 'Noti|k' }, TASK_WALL),
-  banner('wannadsoffer', { glyph: 'tag', color: 'orange', wordmark: 'Wann|ads', caption: 'Offers' }, TASK_WALL),
+  banner(
+    'wannadsoffer',
+    { glyph: 'tag', color: 'orange', wordmark: 'Wann|ads', caption: 'Offers' },
+    TASK_WALL,
+  ),
   banner('offertoro', { glyph: 'bull', color: 'red', wordmark: 'Offer|Toro' }, TASK_WALL),
   banner('adscend', { glyph: 'chartUp', color: 'purple', wordmark: 'Adscend\n|Media' }, TASK_WALL),
   banner('timewall', { glyph: 'clock', color: 'cyan', wordmark: 'Time|Wall' }, TASK_WALL),
   banner('adgatemedia', { glyph: 'gate', color: 'blue', wordmark: 'AdGate\n|Media' }, TASK_WALL),
   banner('adgem', { glyph: 'gem', color: 'pink', wordmark: 'Ad|Gem' }, 'Task screen tile (50 high)'),
   banner('tapjoy', { glyph: 'ripple', color: 'sky', wordmark: 'Tap|joy' }, 'Task screen tile (50 high)'),
-  banner('pubscale', { glyph: 'layers', color: 'purpleDark', wordmark: 'Pub|Scale' }, 'Task screen tile (50 high)'),
-  banner('ayetstudio', { glyph: 'clapper', color: 'orange', wordmark: 'ayeT\n|Studios' }, 'Task screen tile (50 high)'),
+  banner(
+    'pubscale',
+    { glyph: 'layers', color: 'purpleDark', wordmark: 'Pub|Scale' },
+    'Task screen tile (50 high)',
+  ),
+  banner(
+    'ayetstudio',
+    { glyph: 'clapper', color: 'orange', wordmark: 'ayeT\n|Studios' },
+    'Task screen tile (50 high)',
+  ),
   banner('youmi_new', { glyph: 'smile', color: 'amber', wordmark: 'You|mi' }, 'Task screen tile (50 high)'),
 
   // Survey walls
@@ -108,7 +141,11 @@ export const pictures: Picture[] = [
   banner('monlix', { glyph: 'coinStack', color: 'purple', wordmark: 'Mon|lix' }, SURVEY_WALL),
   banner('pollfish', { glyph: 'fish', color: 'sky', wordmark: 'Poll|Fish' }, SURVEY_WALL),
   banner('bitlabs', { glyph: 'flask', color: 'blue', wordmark: 'Bit|Labs' }, SURVEY_WALL),
-  banner('wannadssurvey', { glyph: 'clipboard', color: 'orange', wordmark: 'Wann|ads', caption: 'Surveys' }, SURVEY_WALL),
+  banner(
+    'wannadssurvey',
+    { glyph: 'clipboard', color: 'orange', wordmark: 'Wann|ads', caption: 'Surveys' },
+    SURVEY_WALL,
+  ),
 
   // Payment gateways (file name = gateway id)
   banner('UPI', { glyph: 'bolt', color: 'green', wordmark: 'UPI' }, GATEWAY),

@@ -24,6 +24,7 @@ export const colors = {
   ink: '#1E2A4A',
   grey: '#8A93A8',
   greyLight: '#DDE2EC',
+  greyMid: '#C5CCDA',
   white: '#FFFFFF',
 } as const;
 

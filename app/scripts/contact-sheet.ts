@@ -39,7 +39,10 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
       return;
     }
     readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        res
+          .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+          .end(body),
       () => res.writeHead(404).end(),
     );
   });
@@ -84,7 +87,9 @@ async function main(): Promise<void> {
     await page.setViewportSize({ width: 800, height: 900 });
     await page.goto(`${url}/?mode=frames`);
     const expected = animations.length * 5;
-    await page.waitForFunction((n) => Number(document.body.dataset.ready ?? 0) >= n, expected, { timeout: 15000 });
+    await page.waitForFunction((n) => Number(document.body.dataset.ready ?? 0) >= n, expected, {
+      timeout: 15000,
+    });
     await page.screenshot({ path: path.join(outDir, 'frames.png'), fullPage: true });
 
     if (errors.length > 0) throw new Error(`The contact sheet reported errors:\n${errors.join('\n')}`);

@@ -20,6 +20,7 @@ export async function openBrowser(): Promise<Browser> {
   } catch (err) {
     throw new Error(
       `Could not start Chromium at ${CHROMIUM_PATH} (set CHROME_PATH, or apt-get install chromium): ${String(err)}`,
+      { cause: err },
     );
   }
 }

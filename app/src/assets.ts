@@ -23,7 +23,14 @@ export function gatewayImage(id: string): string {
 }
 
 /** Image names of the task walls of the Dashboard's offer popup (Notik is put in front at run time). */
-export const TASK_WALL_IMAGES = ['notik', 'wannadsoffer', 'offertoro', 'adscend', 'timewall', 'adgatemedia'] as const;
+export const TASK_WALL_IMAGES = [
+  'notik',
+  'wannadsoffer',
+  'offertoro',
+  'adscend',
+  'timewall',
+  'adgatemedia',
+] as const;
 
 /** Image names of the Task screen's tiles. */
 export const TASK_TILE_IMAGES = [
@@ -56,8 +63,8 @@ export const OFFER_TILE_FILES = ['ticketnew.png', 'game.webp', 'survey.png', 'ta
 /** Every picture path that the lists above make the app ask for. */
 export const DYNAMIC_IMAGE_PATHS: readonly string[] = [
   ...GATEWAY_IDS.map((id) => gatewayImage(id)),
-  ...[...TASK_WALL_IMAGES, ...TASK_TILE_IMAGES, ...SURVEY_IMAGES, ...SOCIAL_IMAGES, ...HEADER_IMAGES].map((n) =>
-    imageAsset(n),
+  ...[...TASK_WALL_IMAGES, ...TASK_TILE_IMAGES, ...SURVEY_IMAGES, ...SOCIAL_IMAGES, ...HEADER_IMAGES].map(
+    (n) => imageAsset(n),
   ),
   ...OFFER_TILE_FILES.map((file) => IMAGE_DIR + file),
 ];

@@ -49,7 +49,7 @@ export function loop<T>(start: number, end: number, values: T[], ease: Ease = 'i
 }
 
 function isKeyed<T>(v: Animatable<T>): v is Keyed<T> {
-  return typeof v === 'object' && v !== null && 'keys' in v;
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && 'keys' in v;
 }
 
 function asArray(v: number | number[]): number[] {
@@ -57,7 +57,10 @@ function asArray(v: number | number[]): number[] {
 }
 
 /** A Lottie property; `map` turns an authored value into the stored array. */
-function prop<T>(v: Animatable<T>, map: (value: T) => number | number[] = (x) => x as number | number[]): Json {
+function prop<T>(
+  v: Animatable<T>,
+  map: (value: T) => number | number[] = (x) => x as number | number[],
+): Json {
   if (!isKeyed(v)) return { a: 0, k: map(v) };
   const ks = v.keys;
   return {
@@ -81,7 +84,9 @@ function prop<T>(v: Animatable<T>, map: (value: T) => number | number[] = (x) =>
 /** "#RRGGBB" -> Lottie's [r, g, b, 1] in 0..1. */
 export function rgba(hex: string): number[] {
   const n = Number.parseInt(hex.replace('#', ''), 16);
-  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, 1].map((c) => Math.round(c * 1000) / 1000);
+  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, 1].map(
+    (c) => Math.round(c * 1000) / 1000,
+  );
 }
 
 export interface Transform {
@@ -96,7 +101,8 @@ export interface Transform {
   opacity?: Animatable<number>;
 }
 
-const scaleMap = (s: number | [number, number]) => (Array.isArray(s) ? [s[0] * 100, s[1] * 100, 100] : [s * 100, s * 100, 100]);
+const scaleMap = (s: number | [number, number]) =>
+  Array.isArray(s) ? [s[0] * 100, s[1] * 100, 100] : [s * 100, s * 100, 100];
 const opacityMap = (o: number) => o * 100;
 
 function transformProps(t: Transform, forLayer: boolean): Json {
@@ -208,7 +214,14 @@ export function parsePath(d: string): Bezier[] {
         const qy = oy + num();
         const px = ox + num();
         const py = oy + num();
-        curveTo(x + (2 / 3) * (qx - x), y + (2 / 3) * (qy - y), px + (2 / 3) * (qx - px), py + (2 / 3) * (qy - py), px, py);
+        curveTo(
+          x + (2 / 3) * (qx - x),
+          y + (2 / 3) * (qy - y),
+          px + (2 / 3) * (qx - px),
+          py + (2 / 3) * (qy - py),
+          px,
+          py,
+        );
         x = px;
         y = py;
         break;
@@ -261,7 +274,12 @@ export function trim(start: Animatable<number>, end: Animatable<number>): Paint 
 export type Shape = Json & { ty: 'gr' };
 
 /** One drawable: geometry painted with fills/strokes (bottom to top), optionally transformed. */
-export function shape(name: string, geometry: Geometry | Geometry[], paints: Paint[], transform: Transform = {}): Shape {
+export function shape(
+  name: string,
+  geometry: Geometry | Geometry[],
+  paints: Paint[],
+  transform: Transform = {},
+): Shape {
   const geo = Array.isArray(geometry) ? geometry : [geometry];
   // A trim must come after the geometry it cuts and before the paints in Lottie's order.
   const trims = paints.filter((p) => p.ty === 'tm');
@@ -276,6 +294,7 @@ export function group(name: string, children: Shape[], transform: Transform = {}
 
 export interface LayerSpec {
   name: string;
+  /** Empty for a null layer that only carries a transform for its children. */
   shapes: Shape[];
   transform?: Transform;
   /** Name of a layer whose transform this one follows. */
@@ -315,17 +334,20 @@ export function animation(spec: AnimationSpec): LottieJson {
   if (index.size !== spec.layers.length) throw new Error(`${spec.name}: layer names must be unique`);
   const layers = spec.layers.map((l) => {
     const parent = l.parent === undefined ? undefined : index.get(l.parent);
-    if (l.parent !== undefined && parent === undefined) throw new Error(`${spec.name}: no layer "${l.parent}"`);
+    if (l.parent !== undefined && parent === undefined)
+      throw new Error(`${spec.name}: no layer "${l.parent}"`);
+    // A layer without shapes is a null: an invisible handle that children move with.
+    const drawn = l.shapes.length > 0;
     return {
       ddd: 0,
       ind: index.get(l.name),
-      ty: 4,
+      ty: drawn ? 4 : 3,
       nm: l.name,
       sr: 1,
       ...(parent === undefined ? {} : { parent }),
       ks: transformProps(l.transform ?? {}, true),
       ao: 0,
-      shapes: [...l.shapes].reverse(),
+      ...(drawn ? { shapes: [...l.shapes].reverse() } : {}),
       ip: l.inPoint ?? 0,
       op: l.outPoint ?? spec.frames,
       st: 0,
@@ -350,7 +372,12 @@ export function animation(spec: AnimationSpec): LottieJson {
 // ---------------------------------------------------------------- motions
 
 /** Up and down by `height` with a squash on landing, `period` frames per hop. */
-export function bounce(at: [number, number], height: number, start: number, end: number): Keyed<[number, number]> {
+export function bounce(
+  at: [number, number],
+  height: number,
+  start: number,
+  end: number,
+): Keyed<[number, number]> {
   const [x, y] = at;
   const mid = (start + end) / 2;
   return keys(
@@ -399,4 +426,49 @@ export function wobble(start: number, shakeEnd: number, end: number, degrees = 1
   swings.forEach((d, i) => list.push([start + (span * (i + 1)) / swings.length, d, 'inOut']));
   if (end > shakeEnd) list.push([end, 0, 'inOut']);
   return keys(list);
+}
+
+/**
+ * SVG path data for a circular arc (degrees, 0 = pointing right, growing clockwise on screen), as
+ * cubic segments of at most 90 degrees, for `path()`.
+ */
+export function arc(cx: number, cy: number, r: number, fromDeg: number, toDeg: number): string {
+  const pts = (deg: number) => {
+    const a = (deg * Math.PI) / 180;
+    return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+  };
+  const n = Math.max(1, Math.ceil(Math.abs(toDeg - fromDeg) / 90));
+  const step = (toDeg - fromDeg) / n;
+  const k = (4 / 3) * Math.tan((step * Math.PI) / 180 / 4);
+  const f = (v: number) => Math.round(v * 100) / 100;
+  let [x, y] = pts(fromDeg);
+  let d = `M${f(x)} ${f(y)}`;
+  for (let i = 0; i < n; i++) {
+    const a0 = ((fromDeg + i * step) * Math.PI) / 180;
+    const a1 = ((fromDeg + (i + 1) * step) * Math.PI) / 180;
+    const [x1, y1] = [cx + r * Math.cos(a1), cy + r * Math.sin(a1)];
+    const c1 = [x - k * r * Math.sin(a0), y + k * r * Math.cos(a0)];
+    const c2 = [x1 + k * r * Math.sin(a1), y1 - k * r * Math.cos(a1)];
+    d += ` C${f(c1[0])} ${f(c1[1])} ${f(c2[0])} ${f(c2[1])} ${f(x1)} ${f(y1)}`;
+    [x, y] = [x1, y1];
+  }
+  return d;
+}
+
+/** A four-pointed twinkle centred on (0, 0), `r` from centre to tip. */
+export function sparklePath(r: number): string {
+  const a = r * 0.14;
+  const b = r * 0.28;
+  return `M0 ${-r} C${a} ${-b} ${b} ${-a} ${r} 0 C${b} ${a} ${a} ${b} 0 ${r} C${-a} ${b} ${-b} ${a} ${-r} 0 C${-b} ${-a} ${-a} ${-b} 0 ${-r} Z`;
+}
+
+/** A five-pointed star centred on (0, 0) as SVG path data (round it with a same-colour stroke). */
+export function starPath(outer: number, inner = outer * 0.47): string {
+  const pts: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const a = ((-90 + i * 36) * Math.PI) / 180;
+    const r = i % 2 === 0 ? outer : inner;
+    pts.push(`${(r * Math.cos(a)).toFixed(1)} ${(r * Math.sin(a)).toFixed(1)}`);
+  }
+  return `M${pts.join(' L')} Z`;
 }

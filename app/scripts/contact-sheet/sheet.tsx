@@ -61,12 +61,34 @@ function InContext() {
     <>
       <h2>On their cards</h2>
       <div style={{ padding: '0 12px', display: 'grid', gap: 8 }}>
-        <div style={{ background: 'linear-gradient(to bottom left, #FF8FB1, #FFD54F)', borderRadius: 14, display: 'flex', justifyContent: 'center', padding: '50px 0' }}>
+        <div
+          style={{
+            background: 'linear-gradient(to bottom left, #FF8FB1, #FFD54F)',
+            borderRadius: 14,
+            display: 'flex',
+            justifyContent: 'center',
+            padding: '50px 0',
+          }}
+        >
           <img src={src('plumo_skull.png')} style={{ width: '50%' }} alt="" />
         </div>
         <div style={{ display: 'flex', gap: 8 }}>
-          <Tinted color="#673AB7" style={{ flex: 1 }}><div><b>25</b><br />Tickets</div>{img('ticketbal.png', 50)}</Tinted>
-          <Tinted color="#FFC107" style={{ flex: 1 }}><div><b>1200</b><br />Coins</div>{img('coins.png', 50)}</Tinted>
+          <Tinted color="#673AB7" style={{ flex: 1 }}>
+            <div>
+              <b>25</b>
+              <br />
+              Tickets
+            </div>
+            {img('ticketbal.png', 50)}
+          </Tinted>
+          <Tinted color="#FFC107" style={{ flex: 1 }}>
+            <div>
+              <b>1200</b>
+              <br />
+              Coins
+            </div>
+            {img('coins.png', 50)}
+          </Tinted>
         </div>
         {[
           ['#FFC107', 'Leaderboard', 'money.png', 'leaderboard.webp'],
@@ -75,48 +97,117 @@ function InContext() {
           ['#9C27B0', 'Social Rewards', 'star.png', 'social.png'],
         ].map(([c, title, small, pic]) => (
           <Tinted color={c} key={title}>
-            <div><b>{title}</b><br /><span>Win more </span>{img(small, 16)}</div>
+            <div>
+              <b>{title}</b>
+              <br />
+              <span>Win more </span>
+              {img(small, 16)}
+            </div>
             {img(pic, 100)}
           </Tinted>
         ))}
         <div style={{ display: 'flex', gap: 8 }}>
           {['ticketnew.png', 'game.webp', 'survey.png', 'task.png'].map((f) => (
-            <div className="cell" key={f} style={{ flex: 1 }}>{img(f, 80, 80)}</div>
+            <div className="cell" key={f} style={{ flex: 1 }}>
+              {img(f, 80, 80)}
+            </div>
           ))}
         </div>
         <div style={{ display: 'flex', gap: 8 }}>
           <Tinted color="#FF5722" style={{ flex: 1, flexDirection: 'column' }}>
-            <div>{img('star_new.png', 25)} <b>Lootably</b></div>{img('gift.png', 80, 80)}<div>Win 30K {img('star.png', 16)}</div>
+            <div>
+              {img('star_new.png', 25)} <b>Lootably</b>
+            </div>
+            {img('gift.png', 80, 80)}
+            <div>Win 30K {img('star.png', 16)}</div>
           </Tinted>
           <Tinted color="#2196F3" style={{ flex: 1, flexDirection: 'column' }}>
-            <div>{img('star_new.png', 25)} <b>BitsLab</b></div>{img('bitslab_new.png', 80, 80)}<div>Win 25K {img('star.png', 16)}</div>
+            <div>
+              {img('star_new.png', 25)} <b>BitsLab</b>
+            </div>
+            {img('bitslab_new.png', 80, 80)}
+            <div>Win 25K {img('star.png', 16)}</div>
           </Tinted>
         </div>
-        <Tinted color={colors.pink}><div><b>Playtime</b><br />Get upto 35k {img('star.png', 16)}</div>{img('videogame.png', 120, 100)}</Tinted>
+        <Tinted color={colors.pink}>
+          <div>
+            <b>Playtime</b>
+            <br />
+            Get upto 35k {img('star.png', 16)}
+          </div>
+          {img('videogame.png', 120, 100)}
+        </Tinted>
         <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
           {['#4CAF50', '#F44336', '#000000'].map((c) => (
-            <div key={c} style={{ width: 70, height: 90, borderRadius: 20, background: c, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div
+              key={c}
+              style={{
+                width: 70,
+                height: 90,
+                borderRadius: 20,
+                background: c,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               {c === '#000000' ? <b style={{ color: '#fff', fontSize: 28 }}>?</b> : img('circle.png', 24, 24)}
             </div>
           ))}
-          <div style={{ width: 100, height: 100, borderRadius: 20, background: '#4CAF50', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{img('circle.png', 40, 40)}</div>
+          <div
+            style={{
+              width: 100,
+              height: 100,
+              borderRadius: 20,
+              background: '#4CAF50',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {img('circle.png', 40, 40)}
+          </div>
           {img('menu.png', 28, 28)}
-          <div style={{ background: '#E3F2FD', borderRadius: 12, padding: '8px 12px', display: 'flex', alignItems: 'center', gap: 8 }}>{img('google.png', 24, 24)} Continue</div>
+          <div
+            style={{
+              background: '#E3F2FD',
+              borderRadius: 12,
+              padding: '8px 12px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+            }}
+          >
+            {img('google.png', 24, 24)} Continue
+          </div>
         </div>
-        <Tinted color={colors.blue} style={{ justifyContent: 'center' }}>{img('notik.png', 100)}</Tinted>
+        <Tinted color={colors.blue} style={{ justifyContent: 'center' }}>
+          {img('notik.png', 100)}
+        </Tinted>
         <div className="grid" style={{ padding: 0 }}>
           {['UPI', 'Paypal', 'GCash', 'DANA', 'PIX', 'JazzCash', 'Paytm'].map((g) => (
-            <div className="cell" key={g} style={{ width: 160 }}>{img(`${g}.png`, 80)}</div>
+            <div className="cell" key={g} style={{ width: 160 }}>
+              {img(`${g}.png`, 80)}
+            </div>
           ))}
         </div>
         <div style={{ background: '#fff', borderRadius: 12 }}>
           {['facebook', 'telegram', 'instagram'].map((s) => (
-            <div key={s} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8 }}>{img(`${s}.png`, 40, 40)}<b>{s}</b> Earn 100 {img('star.png', 30)}</div>
+            <div key={s} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8 }}>
+              {img(`${s}.png`, 40, 40)}
+              <b>{s}</b> Earn 100 {img('star.png', 30)}
+            </div>
           ))}
         </div>
         <div style={{ display: 'flex', gap: 8 }}>
-          <div className="cell" style={{ flex: 1 }}><b>Cash Balance</b>{img('money.png', 80)}</div>
-          <div className="cell" style={{ flex: 1 }}><b>Time Remaining</b>{img('timeout.png', 70)}</div>
+          <div className="cell" style={{ flex: 1 }}>
+            <b>Cash Balance</b>
+            {img('money.png', 80)}
+          </div>
+          <div className="cell" style={{ flex: 1 }}>
+            <b>Time Remaining</b>
+            {img('timeout.png', 70)}
+          </div>
         </div>
       </div>
     </>
@@ -182,5 +273,13 @@ function Frames() {
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'pictures';
 createRoot(document.getElementById('root')!).render(
-  mode === 'frames' ? <Frames /> : mode === 'animations' ? <Animations /> : mode === 'context' ? <InContext /> : <Pictures />,
+  mode === 'frames' ? (
+    <Frames />
+  ) : mode === 'animations' ? (
+    <Animations />
+  ) : mode === 'context' ? (
+    <InContext />
+  ) : (
+    <Pictures />
+  ),
 );
