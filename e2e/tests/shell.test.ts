@@ -109,7 +109,7 @@ test('an activated account on an outdated build is sent to the update screen, wh
 
   await page.getByRole('button', { name: 'Update Now' }).click();
   await expect
-    .poll(() => page.evaluate(() => openedAddresses()))
+    .poll(() => page.evaluate(openedAddresses))
     .toContain('https://plumo.example/get-the-update');
   // Nothing is left below the update screen.
   await expect(page.getByText('Sign up', { exact: true })).toHaveCount(0);
