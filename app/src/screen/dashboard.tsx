@@ -141,7 +141,8 @@ export function DashboardPage() {
           {items.map((item) => {
             const content = item === 'hackerScreen' ? null : render[item]();
             return content ? (
-              <div key={item} data-item={item}>
+              // No box of its own: an item that draws nothing (the banner while it is off) takes no space.
+              <div key={item} data-item={item} style={{ display: 'contents' }}>
                 <Suspense fallback={null}>{content}</Suspense>
               </div>
             ) : null;
@@ -200,7 +201,7 @@ function ProfileHeader({ profile, onMenu }: { profile: ProfileInfo | null; onMen
       </div>
       <button
         type="button"
-        aria-label="Menu"
+        aria-label="Settings"
         onClick={onMenu}
         style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
       >
@@ -353,80 +354,82 @@ function SocialSheet({
   onFollow(entry: OfferEntry): void;
 }) {
   return (
-    <div style={{ padding: '16px 16px 24px', height: '100%', overflowY: 'auto' }}>
-      <div
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}
-      >
-        <span style={{ fontWeight: 'bold', fontSize: 20, color: '#000000' }}>Follow Us</span>
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={onClose}
-          style={{
-            background: 'none',
-            border: 'none',
-            fontSize: 24,
-            lineHeight: 1,
-            padding: 4,
-            cursor: 'pointer',
-          }}
+    <IonContent>
+      <div style={{ padding: '16px 16px 24px' }}>
+        <div
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}
         >
-          ×
-        </button>
-      </div>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-        {content.platforms.map((entry) => {
-          const status = socialTitle(entry.name, content.followed);
-          return (
-            <li
-              key={entry.name}
-              data-testid={`social-row-${entry.name}`}
-              style={{ borderBottom: '1px solid #E0E0E0' }}
-            >
-              <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
-                <img src={`assets/images/${entry.img}.png`} alt="" style={{ width: 40, height: 40 }} />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontWeight: 'bold', fontSize: 16, color: '#000000' }}>{entry.name}</div>
-                  <div
+          <span style={{ fontWeight: 'bold', fontSize: 20, color: '#000000' }}>Follow Us</span>
+          <button
+            type="button"
+            aria-label="Close"
+            onClick={onClose}
+            style={{
+              background: 'none',
+              border: 'none',
+              fontSize: 24,
+              lineHeight: 1,
+              padding: 4,
+              cursor: 'pointer',
+            }}
+          >
+            ×
+          </button>
+        </div>
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {content.platforms.map((entry) => {
+            const status = socialTitle(entry.name, content.followed);
+            return (
+              <li
+                key={entry.name}
+                data-testid={`social-row-${entry.name}`}
+                style={{ borderBottom: '1px solid #E0E0E0' }}
+              >
+                <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
+                  <img src={`assets/images/${entry.img}.png`} alt="" style={{ width: 40, height: 40 }} />
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ fontWeight: 'bold', fontSize: 16, color: '#000000' }}>{entry.name}</div>
+                    <div
+                      style={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 2,
+                        color: '#808080',
+                        fontSize: 14,
+                        whiteSpace: 'pre',
+                      }}
+                    >
+                      {status}
+                      {status !== 'Offer Redeemed' && (
+                        <img
+                          src="assets/images/star.png"
+                          alt=""
+                          style={{ height: 30, width: 30, objectFit: 'contain' }}
+                        />
+                      )}
+                    </div>
+                  </div>
+                  <button
+                    type="button"
+                    onClick={() => onFollow(entry)}
                     style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 2,
-                      color: '#808080',
-                      fontSize: 14,
-                      whiteSpace: 'pre',
+                      padding: '8px 16px',
+                      borderRadius: 8,
+                      border: 'none',
+                      background: secondary,
+                      color: white,
+                      fontWeight: 'bold',
+                      cursor: 'pointer',
                     }}
                   >
-                    {status}
-                    {status !== 'Offer Redeemed' && (
-                      <img
-                        src="assets/images/star.png"
-                        alt=""
-                        style={{ height: 30, width: 30, objectFit: 'contain' }}
-                      />
-                    )}
-                  </div>
+                    Follow
+                  </button>
                 </div>
-                <button
-                  type="button"
-                  onClick={() => onFollow(entry)}
-                  style={{
-                    padding: '8px 16px',
-                    borderRadius: 8,
-                    border: 'none',
-                    background: secondary,
-                    color: white,
-                    fontWeight: 'bold',
-                    cursor: 'pointer',
-                  }}
-                >
-                  Follow
-                </button>
-              </div>
-            </li>
-          );
-        })}
-      </ul>
-    </div>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </IonContent>
   );
 }

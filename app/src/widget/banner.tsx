@@ -54,7 +54,7 @@ export function SponsoredBanner() {
         src={state.bannerImage}
         alt=""
         onLoad={() => setLoaded(true)}
-        style={{ display: loaded ? 'block' : 'none', width: '100%', height: 50, objectFit: 'cover' }}
+        style={{ display: loaded ? 'block' : 'none', width: '100%', height: 50, objectFit: 'contain' }}
       />
       <span
         style={{
