@@ -108,9 +108,7 @@ test('an activated account on an outdated build is sent to the update screen, wh
   await shot(page, 'update-available');
 
   await page.getByRole('button', { name: 'Update Now' }).click();
-  await expect
-    .poll(() => page.evaluate(openedAddresses))
-    .toContain('https://plumo.example/get-the-update');
+  await expect.poll(() => page.evaluate(openedAddresses)).toContain('https://plumo.example/get-the-update');
   // Nothing is left below the update screen.
   await expect(page.getByText('Sign up', { exact: true })).toHaveCount(0);
 });
@@ -121,4 +119,25 @@ test('a screen that fails to build shows the error screen instead of a blank pag
   await page.goto('/');
   await expect(page.getByText('Oops, Something went wrong!')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'error-screen');
+});
+
+test("the platform's back action closes a pushed screen, and leaves the app from the home screen", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByLabel('Email').fill('ben@example.com');
+  await page.getByLabel('Name').fill('Ben Ode');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText('My Profile')).toBeVisible();
+
+  const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await back();
+  await expect(page.getByText('My Profile')).toHaveCount(0);
+  await expect(page.getByText('Ben Ode').first()).toBeVisible();
+
+  await back();
+  await expect.poll(async () => page.isClosed() || (await page.locator('ion-nav').count()) === 0).toBe(true);
 });

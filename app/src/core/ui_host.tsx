@@ -39,7 +39,7 @@ export class IonicUi implements Ui {
             {
               text: action.label,
               role: 'cancel',
-              htmlAttributes: action.color ? { style: `color: ${action.color}` } : {},
+              htmlAttributes: action.color ? { style: { color: action.color } } : {},
             },
           ]
         : undefined,
