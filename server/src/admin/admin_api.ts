@@ -1,19 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertDocumentPath, decodeData, encodeData, PlumoError, WireFormatError } from '@plumo/protocol';
+import { encodeData, PlumoError } from '@plumo/protocol';
 import { z } from 'zod';
 import type { Settings } from '../config/settings.ts';
 import { runConversion } from '../economy/conversion.ts';
 import { BALANCE_KINDS, LEDGER } from '../economy/ledger.ts';
-import { adjustBalance, guardOperatorWrite, setHacker } from '../economy/operations.ts';
+import { adjustBalance, setHacker } from '../economy/operations.ts';
 import { markPayoutFailed, markPayoutPaid, PAYOUTS } from '../economy/payouts.ts';
 import { readRemoteConfig, writeRemoteConfig } from '../remoteconfig/remote_config.ts';
 import type { Store } from '../store/types.ts';
 import { requireAdmin } from '../auth/index.ts';
+import { DEV_SEED_FILE, loadSeedFile, parseSeed, seedOperatorData } from './seed.ts';
 
 /**
- * The operators' API under /v1/admin, behind the admin bearer token. Raw document access for operator
- * data, and the economy's commands: withdrawals paid or failed, the hacker flag, balance adjustments,
- * the conversion, remote configuration.
+ * The operators' economy commands under /v1/admin, behind the admin bearer token: seeding operator
+ * data, withdrawals paid or failed, the hacker flag, balance adjustments with their ledger entries, the
+ * ledger, the conversion and remote configuration. (Raw document access is the store's admin API.)
  */
 
 export interface AdminOptions {
@@ -29,53 +30,19 @@ function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   throw new PlumoError('INVALID_ARGUMENT', `Invalid request: ${where}${issue.message}.`);
 }
 
-function documentData(body: unknown) {
-  const { data } = parse(z.object({ data: z.record(z.string(), z.unknown()) }), body);
-  try {
-    return decodeData(data);
-  } catch (err) {
-    if (err instanceof WireFormatError)
-      throw new PlumoError('INVALID_ARGUMENT', `Invalid data: ${err.message}.`);
-    throw err;
-  }
-}
-
 const email = z.string().min(3).max(320).includes('@');
 const reason = z.string().min(1).max(200);
 
 export const adminPlugin: FastifyPluginAsync<AdminOptions> = async (app, { settings, store }) => {
   app.addHook('onRequest', requireAdmin(settings.adminToken));
 
-  // ------------------------------------------------------------ documents
-  app.get<{ Params: { '*': string } }>('/store/*', async (request) => {
-    const path = request.params['*'];
-    assertDocumentPath(path);
-    const doc = await store.get(path);
-    return doc
-      ? { exists: true, id: doc.id, data: encodeData(doc.data) }
-      : { exists: false, id: path.split('/').pop() };
+  // ------------------------------------------------------------ operator data
+  app.post('/seed', async (request) => {
+    const body = request.body as { docs?: unknown } | undefined;
+    const docs =
+      body?.docs === undefined ? await loadSeedFile(DEV_SEED_FILE) : parseSeed(body.docs, 'The seed');
+    return { seeded: await seedOperatorData(store, docs) };
   });
-
-  for (const method of ['PUT', 'PATCH'] as const) {
-    app.route<{ Params: { '*': string } }>({
-      method,
-      url: '/store/*',
-      handler: async (request) => {
-        const path = request.params['*'];
-        assertDocumentPath(path);
-        const data = documentData(request.body);
-        await store.transact(
-          (tx) => {
-            guardOperatorWrite(tx, path, data, method === 'PUT');
-            if (method === 'PUT') tx.set(path, data);
-            else tx.update(path, data);
-          },
-          { durable: true },
-        );
-        return { ok: true };
-      },
-    });
-  }
 
   // ------------------------------------------------------------ withdrawals
   app.get<{ Querystring: { state?: string } }>('/withdrawals', async (request) => {

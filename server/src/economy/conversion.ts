@@ -158,13 +158,11 @@ export async function runConversion(
   const emails = [...new Set([...prizes.keys(), ...holders.map((d) => d.id)])];
   for (let i = 0; i < emails.length; i += BATCH) {
     const settled = await Promise.all(
-      emails
-        .slice(i, i + BATCH)
-        .map((email) =>
-          store.transact((tx) => settleUser(tx, runId, email, prizes.get(email), usdPerCoin), {
-            durable: true,
-          }),
-        ),
+      emails.slice(i, i + BATCH).map((email) =>
+        store.transact((tx) => settleUser(tx, runId, email, prizes.get(email), usdPerCoin), {
+          durable: true,
+        }),
+      ),
     );
     for (const s of settled) {
       if (!s) continue;

@@ -1,0 +1,178 @@
+/**
+ * The operators' command line: `npm run admin -- <command> ...`. It talks to the running server's admin
+ * API (never to the store file), so every change goes through the same checks, ledger and live listeners
+ * as the server's own. The server address comes from PLUMO_SERVER_URL (default http://127.0.0.1:$PORT),
+ * the token from PLUMO_ADMIN_TOKEN (the development default otherwise).
+ */
+import { pathToFileURL } from 'node:url';
+import { loadSettings, SettingsError } from '../config/settings.ts';
+
+const USAGE = `Usage: npm run admin -- <command> [arguments]
+
+Withdrawals
+  withdrawals [pending|paid|error]        list withdrawals (default: pending)
+  paid <id> [voucherUrl]                  mark a withdrawal paid (voucher withdrawals need the URL)
+  failed <id> [note...]                   mark a withdrawal failed and refund its cash
+Users
+  hacker <email> on|off                   lock or unlock an account
+  adjust <email> <kind> <delta> <reason>  change coins|ticket|cash|adSeen with a ledger entry
+  ledger <email> [limit]                  the account's latest ledger entries
+Operator documents
+  get <path>                              read any document, e.g. data/essentials
+  set <path> <json>                       replace a document with the JSON object
+  update <path> <json>                    change the fields given in the JSON object
+Economy and configuration
+  convert                                 run the coin-to-cash conversion now
+  config                                  list the remote configuration
+  config-set <key> <value>                publish a remote configuration value ("null" removes it)
+  latest-version <build>                  publish "latestVersion", the lowest build activated users may run
+  seed                                    load the development data set`;
+
+export interface AdminClient {
+  request(method: string, path: string, body?: unknown): Promise<unknown>;
+}
+
+export function httpAdminClient(baseUrl: string, adminToken: string): AdminClient {
+  return {
+    async request(method, path, body) {
+      let res: Response;
+      try {
+        res = await fetch(new URL(path, baseUrl), {
+          method,
+          headers: {
+            authorization: `Bearer ${adminToken}`,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      } catch {
+        throw new Error(
+          `The server at ${baseUrl} does not answer. Start it (npm start) or point PLUMO_SERVER_URL at it.`,
+        );
+      }
+      const answer = (await res.json().catch(() => null)) as {
+        error?: { status: string; message: string };
+      } | null;
+      if (!res.ok) {
+        const err = answer?.error;
+        throw new Error(err ? `${err.status}: ${err.message}` : `The server answered HTTP ${res.status}.`);
+      }
+      return answer;
+    },
+  };
+}
+
+function jsonObject(text: string | undefined, what: string): unknown {
+  try {
+    const value = JSON.parse(text ?? '');
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value;
+  } catch {
+    // reported below
+  }
+  throw new Error(`${what} must be a JSON object, e.g. '{"liveAppUrl":"https://..."}'.`);
+}
+
+/** A config value as typed: JSON numbers, booleans and null as such, anything else as text. */
+function configValue(text: string): unknown {
+  if (/^(true|false|null|-?\d+(\.\d+)?)$/.test(text)) return JSON.parse(text);
+  return text;
+}
+
+function need(args: string[], count: number, usage: string): void {
+  if (args.length < count) throw new Error(`Usage: npm run admin -- ${usage}`);
+}
+
+const pathOf = (docPath: string) => `/v1/admin/store/${docPath.split('/').map(encodeURIComponent).join('/')}`;
+
+/** Runs one command; answers what the server answered. */
+export async function runCommand(client: AdminClient, argv: string[]): Promise<unknown> {
+  const [command, ...args] = argv;
+  switch (command) {
+    case 'withdrawals':
+      return client.request('GET', `/v1/admin/withdrawals?state=${encodeURIComponent(args[0] ?? 'pending')}`);
+    case 'paid':
+      need(args, 1, 'paid <id> [voucherUrl]');
+      return client.request('POST', `/v1/admin/withdrawals/${encodeURIComponent(args[0])}/paid`, {
+        ...(args[1] ? { voucherUrl: args[1] } : {}),
+      });
+    case 'failed':
+      need(args, 1, 'failed <id> [note...]');
+      return client.request('POST', `/v1/admin/withdrawals/${encodeURIComponent(args[0])}/failed`, {
+        ...(args.length > 1 ? { note: args.slice(1).join(' ') } : {}),
+      });
+    case 'hacker': {
+      need(args, 2, 'hacker <email> on|off');
+      if (args[1] !== 'on' && args[1] !== 'off')
+        throw new Error('Say "on" to lock the account or "off" to unlock it.');
+      return client.request('PUT', `/v1/admin/users/${encodeURIComponent(args[0])}/hacker`, {
+        hacker: args[1] === 'on',
+      });
+    }
+    case 'adjust': {
+      need(args, 4, 'adjust <email> <coins|ticket|cash|adSeen> <delta> <reason...>');
+      const delta = Number(args[2]);
+      if (!Number.isFinite(delta)) throw new Error(`"${args[2]}" is not a number.`);
+      return client.request('POST', `/v1/admin/users/${encodeURIComponent(args[0])}/adjust`, {
+        kind: args[1],
+        delta,
+        reason: args.slice(3).join(' '),
+      });
+    }
+    case 'ledger':
+      need(args, 1, 'ledger <email> [limit]');
+      return client.request(
+        'GET',
+        `/v1/admin/ledger?user=${encodeURIComponent(args[0])}&limit=${encodeURIComponent(args[1] ?? '50')}`,
+      );
+    case 'get':
+      need(args, 1, 'get <path>');
+      return client.request('GET', pathOf(args[0]));
+    case 'set':
+    case 'update':
+      need(args, 2, `${command} <path> <json>`);
+      return client.request(command === 'set' ? 'PUT' : 'PATCH', pathOf(args[0]), {
+        data: jsonObject(args[1], 'The document'),
+      });
+    case 'convert':
+      return client.request('POST', '/v1/admin/conversion/run');
+    case 'config':
+      return client.request('GET', '/v1/admin/config');
+    case 'config-set':
+      need(args, 2, 'config-set <key> <value>');
+      return client.request('PUT', `/v1/admin/config/${encodeURIComponent(args[0])}`, {
+        value: configValue(args[1]),
+      });
+    case 'latest-version':
+      need(args, 1, 'latest-version <build>');
+      return client.request('PUT', '/v1/admin/config/latestVersion', { value: configValue(args[0]) });
+    case 'seed':
+      return client.request('POST', '/v1/admin/seed');
+    default:
+      throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
+  }
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    console.error(err instanceof SettingsError ? err.message : String(err));
+    process.exit(1);
+  }
+  const argv = process.argv.slice(2);
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+    console.log(USAGE);
+    return;
+  }
+  const baseUrl = process.env.PLUMO_SERVER_URL || `http://127.0.0.1:${settings.port}`;
+  try {
+    const answer = await runCommand(httpAdminClient(baseUrl, settings.adminToken), argv);
+    console.log(JSON.stringify(answer, null, 2));
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
