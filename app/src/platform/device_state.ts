@@ -85,15 +85,27 @@ export function readDeviceState(
   return state;
 }
 
+/** Where change notices of the device state travel: the page's window. */
+export type ChangeTarget = Pick<Window, 'addEventListener' | 'removeEventListener' | 'dispatchEvent'>;
+
+function pageWindow(): ChangeTarget | null {
+  return typeof window === 'undefined' ? null : window;
+}
+
 /** Merges a change into the stored state and tells this page's listeners. */
 export function writeDeviceState(
   storage: KeyValueStorage,
   defaults: DeviceStateDefaults,
   patch: Partial<DeviceState>,
+  target: ChangeTarget | null = pageWindow(),
 ): DeviceState {
   const next = { ...readDeviceState(storage, defaults), ...patch };
   storage.setItem(DEVICE_STATE_KEY, JSON.stringify(next));
-  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(DEVICE_STATE_EVENT));
+  if (target) {
+    // Events must come from the target's own realm (a test's separate page, for one).
+    const PageEvent = (target as { Event?: typeof Event }).Event ?? Event;
+    target.dispatchEvent(new PageEvent(DEVICE_STATE_EVENT));
+  }
   return readDeviceState(storage, defaults);
 }
 
@@ -101,16 +113,20 @@ export function writeDeviceState(
  * Calls `listener` after every change of the device state: from this page (the panel,
  * `window.plumoDevice`) or from another tab of the same app.
  */
-export function onDeviceStateChange(listener: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  const onStorage = (e: StorageEvent) => {
-    if (e.key === DEVICE_STATE_KEY || e.key === null) listener();
+export function onDeviceStateChange(
+  listener: () => void,
+  target: ChangeTarget | null = pageWindow(),
+): () => void {
+  if (!target) return () => {};
+  const onStorage = (e: Event) => {
+    const key = (e as StorageEvent).key;
+    if (key === DEVICE_STATE_KEY || key === null) listener();
   };
-  window.addEventListener(DEVICE_STATE_EVENT, listener);
-  window.addEventListener('storage', onStorage);
+  target.addEventListener(DEVICE_STATE_EVENT, listener);
+  target.addEventListener('storage', onStorage);
   return () => {
-    window.removeEventListener(DEVICE_STATE_EVENT, listener);
-    window.removeEventListener('storage', onStorage);
+    target.removeEventListener(DEVICE_STATE_EVENT, listener);
+    target.removeEventListener('storage', onStorage);
   };
 }
 
@@ -119,6 +135,7 @@ export class DeviceStateSource {
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly defaults: DeviceStateDefaults,
+    private readonly target: ChangeTarget | null = pageWindow(),
   ) {}
 
   /** Read afresh each time, so a change made in the panel applies to the next question. */
@@ -127,10 +144,10 @@ export class DeviceStateSource {
   }
 
   set(patch: Partial<DeviceState>): DeviceState {
-    return writeDeviceState(this.storage, this.defaults, patch);
+    return writeDeviceState(this.storage, this.defaults, patch, this.target);
   }
 
   onChange(listener: (state: DeviceState) => void): () => void {
-    return onDeviceStateChange(() => listener(this.get()));
+    return onDeviceStateChange(() => listener(this.get()), this.target);
   }
 }

@@ -93,7 +93,11 @@ export function createWebPlatform(
     chooser: environment.chooser ?? pageChooser,
   };
 
-  const deviceState = new DeviceStateSource(storage as KeyValueStorage, { buildNumber: config.buildNumber });
+  const deviceState = new DeviceStateSource(
+    storage as KeyValueStorage,
+    { buildNumber: config.buildNumber },
+    win,
+  );
   deviceState.get(); // gives this install its Android ID at first start
 
   const http: HttpContext = {
@@ -104,13 +108,13 @@ export function createWebPlatform(
   };
   const useGoogle = config.production && Boolean(config.googleClientId);
   const idToken: IdTokenSource = useGoogle
-    ? () => requestGoogleIdToken(config.googleClientId!)
+    ? () => requestGoogleIdToken(config.googleClientId!, win)
     : devIdTokenSource(env.chooser, http);
   const auth: WebAuth = new WebAuth({
     http,
     storage,
     idToken,
-    googleSignOut: useGoogle ? googleSignOut : undefined,
+    googleSignOut: useGoogle ? () => googleSignOut(win) : undefined,
   });
 
   const listenConnection = new ListenConnection({

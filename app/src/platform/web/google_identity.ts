@@ -29,30 +29,32 @@ interface PromptNotification {
 }
 
 const SCRIPT_URL = 'https://accounts.google.com/gsi/client';
+type PageWithGoogle = Window & { google?: IdentityServices };
 let loading: Promise<IdentityServices> | null = null;
 
-function loadScript(): Promise<IdentityServices> {
+function loadScript(page: PageWithGoogle): Promise<IdentityServices> {
+  if (page.google?.accounts?.id) return Promise.resolve(page.google);
   loading ??= new Promise<IdentityServices>((resolve, reject) => {
-    const script = document.createElement('script');
+    const script = page.document.createElement('script');
     script.src = SCRIPT_URL;
     script.async = true;
     script.onload = () => {
-      const gis = (window as unknown as { google?: IdentityServices }).google;
-      if (gis?.accounts?.id) resolve(gis);
+      if (page.google?.accounts?.id) resolve(page.google);
       else reject(new Error('Google sign-in did not load.'));
     };
     script.onerror = () => {
       loading = null;
+      script.remove();
       reject(new Error('Google sign-in could not be loaded. Check the connection and try again.'));
     };
-    document.head.appendChild(script);
+    page.document.head.appendChild(script);
   });
   return loading;
 }
 
 /** Shows Google's account chooser; resolves with the ID token, or null when the user closed it. */
-export async function requestGoogleIdToken(clientId: string): Promise<string | null> {
-  const gis = await loadScript();
+export async function requestGoogleIdToken(clientId: string, page: Window = window): Promise<string | null> {
+  const gis = await loadScript(page as PageWithGoogle);
   return new Promise((resolve) => {
     let settled = false;
     const finish = (token: string | null) => {
@@ -74,7 +76,6 @@ export async function requestGoogleIdToken(clientId: string): Promise<string | n
 }
 
 /** Keeps Google from signing the same account in again without asking. */
-export function googleSignOut(): void {
-  const gis = (window as unknown as { google?: IdentityServices }).google;
-  gis?.accounts?.id?.disableAutoSelect();
+export function googleSignOut(page: Window = window): void {
+  (page as PageWithGoogle).google?.accounts?.id?.disableAutoSelect();
 }
