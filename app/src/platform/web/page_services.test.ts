@@ -12,7 +12,7 @@ import { createInternetChecker } from './internet.ts';
 
 function page(url = 'http://app.test/') {
   const dom = new JSDOM('', { url });
-  const win = dom.window as unknown as Window;
+  const win = dom.window as unknown as Window & typeof globalThis;
   let online = true;
   Object.defineProperty(win.navigator, 'onLine', { get: () => online });
   const setOnline = (value: boolean) => {
