@@ -7,6 +7,7 @@ const SHOTS = process.env.PLUMO_SHOTS_DIR;
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(700); // let page transitions and toasts finish moving
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -38,12 +39,18 @@ async function userDoc(server: RunningServer, email: string): Promise<Record<str
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByText('My Profile')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(top(page).getByText('My Profile')).toBeVisible();
 }
 
-const preference = (page: Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem(`plumo.pref.${k}`), key);
+/** A preference as the app stored it (each value is kept JSON-encoded); null when absent. */
+const preference = async (page: Page, key: string): Promise<unknown> => {
+  const raw = await page.evaluate((k) => localStorage.getItem(`plumo.pref.${k}`), key);
+  return raw === null ? null : JSON.parse(raw);
+};
+
+/** The screen on top of the stack (pages below stay in the document, hidden). */
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 test('first start asks for consent over the sign-in page, once', async ({ page }) => {
   await page.goto('/');
@@ -65,7 +72,7 @@ test('first start asks for consent over the sign-in page, once', async ({ page }
   await expect(disclosure(page)).toBeVisible();
 
   await acceptDisclosure(page);
-  expect(await preference(page, 'disclosure')).toBe('true');
+  expect(await preference(page, 'disclosure')).toBe(true);
   await shot(page, 'login');
 
   await page.reload();
@@ -88,26 +95,32 @@ test('Google sign-in creates the account and opens the Dashboard', async ({ page
     gender: 'Not Specified',
   });
   expect(String(doc?.referCode)).toMatch(/^[A-Z0-9]{6}$/);
-  expect(JSON.parse((await preference(page, 'user')) ?? 'null')).toMatchObject({ email: 'ana@example.com' });
+  expect(JSON.parse(String(await preference(page, 'user')))).toMatchObject({ email: 'ana@example.com' });
   await shot(page, 'dashboard-after-sign-in');
 });
 
 test('profile changes survive a reload, and Logout returns to sign-in', async ({ page, server }) => {
+  // The screens may greet with a full-screen ad at random; this phone gets none, so each step is certain.
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('plumo.device')) {
+      localStorage.setItem('plumo.device', JSON.stringify({ androidId: '00000000000000bb', adFill: 0 }));
+    }
+  });
   await page.goto('/');
   await acceptDisclosure(page);
   await signIn(page, 'bo@example.com', 'Bo');
 
   await openSettings(page);
-  await expect(page.getByText('bo@example.com')).toBeVisible();
+  await expect(top(page).getByText('bo@example.com')).toBeVisible();
   await shot(page, 'settings');
   await expect(page.getByText('Invite Friends')).toHaveCount(0);
 
-  await page.getByText('My Profile').click();
-  const username = page.getByLabel('Username');
+  await top(page).getByText('My Profile').click();
+  const username = top(page).getByLabel('Username');
   await expect(username).toHaveValue('Bo');
-  await expect(page.getByLabel('Email')).toHaveAttribute('readonly', /.*/);
+  await expect(top(page).getByLabel('Email')).toHaveAttribute('readonly', /.*/);
   await username.fill('Bo Renamed');
-  await page.getByLabel('Gender').click();
+  await top(page).locator('ion-select').click();
   await page.getByRole('radio', { name: 'Female' }).click();
   await page.getByRole('button', { name: 'Save Details' }).click();
   await expect(page.getByText('Profile Details Updated')).toBeVisible();
@@ -117,13 +130,13 @@ test('profile changes survive a reload, and Logout returns to sign-in', async ({
   await page.reload();
   await expect(signInPage(page)).toBeHidden();
   await openSettings(page);
-  await expect(page.getByText('Bo Renamed')).toBeVisible();
-  await page.getByText('My Profile').click();
-  await expect(page.getByLabel('Username')).toHaveValue('Bo Renamed');
-  await expect(page.getByLabel('Gender')).toContainText('Female');
-  await page.getByRole('button', { name: 'Close' }).last().click();
+  await expect(top(page).getByText('Bo Renamed')).toBeVisible();
+  await top(page).getByText('My Profile').click();
+  await expect(top(page).getByLabel('Username')).toHaveValue('Bo Renamed');
+  await expect(top(page).getByRole('button', { name: 'Gender, Female' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Close' }).click();
 
-  await page.getByText('Logout').click();
+  await top(page).getByText('Logout').click();
   await expect(signInPage(page)).toBeVisible();
   expect(await preference(page, 'user')).toBeNull();
   // Consent was given once: sign-out does not ask again.

@@ -68,7 +68,9 @@ export function DisclosureSheet({
       onDidDismiss={onClosed}
     >
       <style>{SHEET_CSS}</style>
-      <div style={{ padding: 20 }} role="dialog" aria-label="Disclosure">
+      <div
+        style={{ padding: 20, fontFamily: 'var(--ion-font-family, Roboto, "Helvetica Neue", sans-serif)' }}
+      >
         <div style={{ fontWeight: 'bold', fontSize: 20, color: '#000' }}>Disclosure</div>
         <p style={{ marginTop: 15, marginBottom: 0, fontSize: 14, color: '#757575', lineHeight: 1.45 }}>
           {DISCLOSURE_TEXT}
