@@ -81,6 +81,29 @@ test('first start asks for consent over the sign-in page, once', async ({ page }
   await expect(disclosure(page)).toBeHidden();
 });
 
+/** The platform's back action, as Ionic hands it out: the handler registered with the highest priority runs. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: Array<[number, () => void]> = [];
+    const register = (priority: number, run: () => void) => handlers.push([priority, run]);
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b[0] - a[0]);
+    handlers[0]?.[1]();
+  });
+}
+
+test('the back action on the consent sheet leaves the app; the next start asks again', async ({ page }) => {
+  await page.goto('/');
+  await expect(disclosure(page)).toBeVisible({ timeout: 15_000 });
+  await pressBack(page);
+  await expect(signInPage(page)).toHaveCount(0);
+  await expect(disclosure(page)).toHaveCount(0);
+  expect(await preference(page, 'disclosure')).toBeNull();
+
+  await page.reload();
+  await expect(disclosure(page)).toBeVisible({ timeout: 15_000 });
+});
+
 test('Google sign-in creates the account and opens the Dashboard', async ({ page, server }) => {
   await page.goto('/');
   await acceptDisclosure(page);
