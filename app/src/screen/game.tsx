@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { help, refresh } from 'ionicons/icons';
+import type { BackButtonEvent } from '@ionic/core';
 import confetti from 'canvas-confetti';
 import { ApplovinPlugin } from '@plumo/applovin-plugin';
 import { useController } from '../core/controller.ts';
@@ -69,7 +70,7 @@ function Board({ state, game }: { state: GameState; game: GameSimpleScreen }) {
   const aspectRatio = useCellAspectRatio();
   return (
     <div className="game-board">
-      <div className="game-grid">
+      <div className={state.isRevealed ? 'game-grid' : 'game-grid game-grid--hidden'}>
         {Array.from({ length: CARD_COUNT }, (_, position) => (
           <FlipCard
             key={position}
@@ -173,6 +174,9 @@ function useConfetti(playing: boolean, origin: RefObject<HTMLElement | null>): v
   }, [playing, origin]);
 }
 
+/** The priority Ionic gives its own overlays' back handlers: above page navigation (0). */
+const OVERLAY_BACK_PRIORITY = 100;
+
 interface ResultSheetProps {
   sheet: ResultSheet | null;
   onPlayAgain: () => void;
@@ -190,6 +194,17 @@ function ResultSheetModal({ sheet, onPlayAgain, onClose }: ResultSheetProps) {
   if (sheet) shown.current = sheet;
   const content = sheet ?? shown.current;
 
+  // Ionic lets the back action through an overlay that refuses backdrop taps, and the page below
+  // would close; while the sheet is open the back action is taken here and does nothing.
+  const open = sheet !== null;
+  useEffect(() => {
+    if (!open) return;
+    const swallowBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => {});
+    document.addEventListener('ionBackButton', swallowBack);
+    return () => document.removeEventListener('ionBackButton', swallowBack);
+  }, [open]);
+
   const closeThen = (action: () => void) => async () => {
     if (closingByButton.current) return;
     closingByButton.current = true;
@@ -205,7 +220,7 @@ function ResultSheetModal({ sheet, onPlayAgain, onClose }: ResultSheetProps) {
     <IonModal
       ref={modal}
       className="game-result-sheet"
-      isOpen={sheet !== null}
+      isOpen={open}
       backdropDismiss={false}
       canDismiss={async () => closingByButton.current}
     >

@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, type RunningServer } from '../fixtures.ts';
+
+const SHOTS = process.env.PLUMO_SHOTS_DIR;
+/** Screenshots for looking at by eye, when a folder is given. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/game-${name}.png` });
+}
+
+const EMAIL = 'gamer@example.com';
+
+/** An operator's balance change; the economy records it in the ledger. */
+async function adjustTickets(server: RunningServer, delta: number): Promise<void> {
+  const res = await fetch(`${server.url}/v1/admin/users/${encodeURIComponent(EMAIL)}/adjust`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ kind: 'ticket', delta, reason: 'game test start' }),
+  });
+  expect(res.ok, `adjust tickets: ${res.status} ${await res.text()}`).toBe(true);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Disclosure', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Name').fill('Gamer');
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** A header count (tickets or coins) on the screen in view; the Dashboard stays mounted below the game. */
+function headerCount(page: Page, label: 'tickets' | 'coins'): Promise<number> {
+  return page
+    .getByTestId(`header-${label}`)
+    .filter({ visible: true })
+    .first()
+    .innerText()
+    .then((text) => Number.parseInt(text, 10));
+}
+
+const cards = (page: Page) => page.locator('[data-testid^="card-"]');
+const targets = (page: Page) => page.locator('[data-testid^="card-"][data-target="true"]');
+const resultSheet = (page: Page) => page.getByTestId('result-sheet');
+
+/** Presses "Reveal", remembers the six green cards while they show, and waits until they have settled. */
+async function revealTargets(page: Page): Promise<Locator[]> {
+  await page.getByRole('button', { name: 'Reveal' }).click();
+  await expect(cards(page).and(page.locator('[data-face-up="true"]'))).toHaveCount(6);
+  const shown = await cards(page).and(page.locator('[data-face-up="true"]')).all();
+  const ids = await Promise.all(shown.map((card) => card.getAttribute('data-testid')));
+  await expect(targets(page)).toHaveCount(6);
+  for (const card of await targets(page).all()) expect(ids).toContain(await card.getAttribute('data-testid'));
+  await shot(page, 'reveal');
+  await expect(cards(page).and(page.locator('[data-face-up="true"]'))).toHaveCount(0, { timeout: 5_000 });
+  // The cards are still turning back for half a second; a tap on a turning card is not taken.
+  await page.waitForTimeout(600);
+  return ids.map((id) => page.getByTestId(id!));
+}
+
+/** The ad gate after a round shows a full-screen ad now and then; a person closes it and goes on. */
+async function closeTestAdIfShown(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  const ad = page.getByTestId('test-ad');
+  if (!(await ad.isVisible())) return;
+  await expect(ad).toContainText(/Reward earned|You can close the ad now/, { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  await expect(ad).toHaveCount(0);
+}
+
+test('a won round, a lost round and a ticket video, against the real server', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => {
+    const state = JSON.parse(localStorage.getItem('plumo.device') ?? '{}');
+    localStorage.setItem('plumo.device', JSON.stringify({ ...state, adFill: 1, adSeconds: 1 }));
+  });
+  await signIn(page);
+  await expect.poll(() => headerCount(page, 'tickets'), { timeout: 15_000 }).toBe(25);
+  // Two tickets: the round paid on opening, one "Play Again", and the ticket tile is open to videos.
+  await adjustTickets(server, -23);
+  await expect.poll(() => headerCount(page, 'tickets')).toBe(2);
+
+  // Opening the game pays for the first round.
+  await page.getByRole('button', { name: 'Game', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Reveal' })).toBeVisible();
+  await expect(cards(page)).toHaveCount(12);
+  await expect.poll(() => headerCount(page, 'tickets')).toBe(1);
+  // The overlay takes the taps: a card behind it cannot be turned.
+  await page.mouse.click(...(await centre(cards(page).nth(5))));
+  await expect(cards(page).and(page.locator('[data-face-up="true"]'))).toHaveCount(0);
+  await shot(page, 'board');
+
+  const toTap = await revealTargets(page);
+  for (const card of toTap) await card.click();
+  await expect(resultSheet(page)).toContainText("You've earned");
+  await expect(resultSheet(page)).toContainText('+25');
+  await expect(resultSheet(page).getByRole('img', { name: 'Replay' })).toHaveCount(0);
+  await page.waitForTimeout(300); // let the confetti fly for the picture
+  await shot(page, 'won');
+  await expect.poll(() => headerCount(page, 'coins'), { timeout: 10_000 }).toBe(25);
+
+  // Only the sheet's buttons close it: not a tap on the backdrop, not Escape, not the back button.
+  await page.mouse.click(195, 80);
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.waitForTimeout(300);
+  await expect(resultSheet(page)).toBeVisible();
+  await expect(cards(page)).toHaveCount(12);
+
+  // "Play Again" pays the last ticket and brings the overlay back.
+  await page.getByRole('button', { name: 'Play Again' }).click();
+  await expect(resultSheet(page)).toBeHidden();
+  await closeTestAdIfShown(page);
+  await expect(page.getByRole('button', { name: 'Reveal' })).toBeVisible();
+  await expect(cards(page).and(page.locator('[data-face-up="true"]'))).toHaveCount(0);
+  await expect.poll(() => headerCount(page, 'tickets')).toBe(0);
+
+  // Lose on purpose: the wrong card stays up, red.
+  await revealTargets(page);
+  const wrong = page.locator('[data-testid^="card-"][data-target="false"]').first();
+  await wrong.click();
+  await expect(resultSheet(page)).toContainText("You've lost");
+  await expect(resultSheet(page).getByRole('img', { name: 'Replay' })).toBeVisible();
+  await expect(resultSheet(page)).not.toContainText('+25');
+  await page.waitForTimeout(700);
+  await expect(wrong).toHaveAttribute('data-face-up', 'true');
+  await expect(cards(page).and(page.locator('[data-face-up="true"]'))).toHaveCount(1);
+  await shot(page, 'lost');
+  expect(await headerCount(page, 'coins')).toBe(25);
+
+  // No ticket left: "Play Again" leaves the game like "Close".
+  await page.getByRole('button', { name: 'Play Again' }).click();
+  await closeTestAdIfShown(page);
+  await expect(page.getByRole('button', { name: 'Earn Ticket' })).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+
+  // A ticket video: two tickets once the ad has run.
+  await page.getByRole('button', { name: 'Earn Ticket' }).click();
+  const sheet = page.getByTestId('ticket-sheet');
+  await expect(sheet).toContainText('+2');
+  await page.waitForTimeout(400);
+  await shot(page, 'ticket-sheet');
+  await page.getByRole('button', { name: 'Watch Ad' }).click();
+  await expect(sheet).toBeHidden();
+  const ad = page.getByTestId('test-ad');
+  await expect(ad).toContainText('Test ad');
+  await shot(page, 'test-ad');
+  await expect(ad).toContainText(/Reward earned|You can close the ad now/);
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  await expect(ad).toHaveCount(0);
+  await expect.poll(() => headerCount(page, 'tickets'), { timeout: 10_000 }).toBe(2);
+});
+
+async function centre(locator: Locator): Promise<[number, number]> {
+  const box = await locator.boundingBox();
+  expect(box).not.toBeNull();
+  return [box!.x + box!.width / 2, box!.y + box!.height / 2];
+}
