@@ -118,15 +118,15 @@ export const pictures: Picture[] = [
     { glyph: 'tag', color: 'orange', wordmark: 'Wann|ads', caption: 'Offers' },
     TASK_WALL,
   ),
-  banner('offertoro', { glyph: 'bull', color: 'red', wordmark: 'Offer|Toro' }, TASK_WALL),
+  banner('offertoro', { glyph: 'bull', color: 'red', wordmark: 'Offer\n|Toro' }, TASK_WALL),
   banner('adscend', { glyph: 'chartUp', color: 'purple', wordmark: 'Adscend\n|Media' }, TASK_WALL),
-  banner('timewall', { glyph: 'clock', color: 'cyan', wordmark: 'Time|Wall' }, TASK_WALL),
+  banner('timewall', { glyph: 'clock', color: 'cyan', wordmark: 'Time\n|Wall' }, TASK_WALL),
   banner('adgatemedia', { glyph: 'gate', color: 'blue', wordmark: 'AdGate\n|Media' }, TASK_WALL),
   banner('adgem', { glyph: 'gem', color: 'pink', wordmark: 'Ad|Gem' }, 'Task screen tile (50 high)'),
   banner('tapjoy', { glyph: 'ripple', color: 'sky', wordmark: 'Tap|joy' }, 'Task screen tile (50 high)'),
   banner(
     'pubscale',
-    { glyph: 'layers', color: 'purpleDark', wordmark: 'Pub|Scale' },
+    { glyph: 'layers', color: 'purpleDark', wordmark: 'Pub\n|Scale' },
     'Task screen tile (50 high)',
   ),
   banner(
@@ -138,8 +138,8 @@ export const pictures: Picture[] = [
 
   // Survey walls
   banner('cpx', { glyph: 'chatCheck', color: 'green', wordmark: 'CPX\n|Research' }, SURVEY_WALL),
-  banner('monlix', { glyph: 'coinStack', color: 'purple', wordmark: 'Mon|lix' }, SURVEY_WALL),
-  banner('pollfish', { glyph: 'fish', color: 'sky', wordmark: 'Poll|Fish' }, SURVEY_WALL),
+  banner('monlix', { glyph: 'moneyBag', color: 'purple', wordmark: 'Mon|lix' }, SURVEY_WALL),
+  banner('pollfish', { glyph: 'fish', color: 'sky', wordmark: 'Poll\n|Fish' }, SURVEY_WALL),
   banner('bitlabs', { glyph: 'flask', color: 'blue', wordmark: 'Bit|Labs' }, SURVEY_WALL),
   banner(
     'wannadssurvey',
@@ -153,6 +153,6 @@ export const pictures: Picture[] = [
   banner('GCash', { glyph: 'phone', color: 'blueMid', wordmark: 'G|Cash' }, GATEWAY),
   banner('DANA', { glyph: 'banknote', color: 'sky', wordmark: 'DANA' }, GATEWAY),
   banner('PIX', { glyph: 'qr', color: 'cyan', wordmark: 'PIX' }, GATEWAY),
-  banner('JazzCash', { glyph: 'note', color: 'red', wordmark: 'Jazz|Cash' }, GATEWAY),
+  banner('JazzCash', { glyph: 'note', color: 'red', wordmark: 'Jazz\n|Cash' }, GATEWAY),
   banner('Paytm', { glyph: 'card', color: 'sky', wordmark: 'Pay|tm' }, GATEWAY),
 ];

@@ -75,11 +75,11 @@ export const glyphs = {
     <rect x="12" y="16" width="76" height="56" rx="16" fill="${F}"/>
     <path d="M30 68 L24 86 L46 70 Z" fill="${F}" stroke="${F}" stroke-width="4" ${round}/>
     <path d="M33 44 L45 56 L68 32" fill="none" stroke="${B}" stroke-width="9" ${round}/>`,
-  coinStack: (F, B) => `
-    <rect x="20" y="66" width="60" height="17" rx="8.5" fill="${F}"/>
-    <rect x="26" y="47" width="60" height="17" rx="8.5" fill="${F}" stroke="${B}" stroke-width="3"/>
-    <rect x="16" y="28" width="60" height="17" rx="8.5" fill="${F}" stroke="${B}" stroke-width="3"/>
-    <circle cx="70" cy="18" r="7" fill="${colors.yellow}"/>`,
+  moneyBag: (F, B) => `
+    <path d="M36 14 L64 14 L57 30 L43 30 Z" fill="${F}" stroke="${F}" stroke-width="6" ${round}/>
+    <path d="M43 34 L57 34 C76 42 86 58 86 72 C86 84 76 90 50 90 C24 90 14 84 14 72 C14 58 24 42 43 34 Z" fill="${F}" stroke="${F}" stroke-width="4" ${round}/>
+    <path d="M50.0 50.0 L54.4 59.0 L64.3 60.5 L57.1 67.4 L58.8 77.3 L50.0 72.6 L41.2 77.3 L42.9 67.4 L35.7 60.5 L45.6 59.0 Z" fill="${B}" stroke="${B}" stroke-width="3" ${round}/>
+    <circle cx="76" cy="22" r="7" fill="${colors.yellow}"/>`,
   fish: (F, B) => `
     <path d="M14 52 C28 28 60 26 74 52 C60 76 28 76 14 52 Z" fill="${F}"/>
     <path d="M70 52 L89 36 L89 68 Z" fill="${F}" stroke="${F}" stroke-width="5" ${round}/>
@@ -164,7 +164,9 @@ export interface EmblemSpec {
   caption?: string;
 }
 
+/** The wordmark face, as SVG attributes and as a CSS font for measuring. */
 const FONT = `font-family="DejaVu Sans, Verdana, sans-serif" font-weight="bold"`;
+export const WORDMARK_CSS_FONT = 'bold 100px "DejaVu Sans", Verdana, sans-serif';
 
 /** A darker shade of a colour, for the tile's bottom lip. */
 function shade(hex: string, factor = 0.78): string {
@@ -187,21 +189,12 @@ function tile(spec: EmblemSpec, x: number, y: number, size: number): string {
   <g transform="translate(${x + inset} ${y + inset - lip / 2}) scale(${scale})">${glyphs[spec.glyph](colors.white, fill)}</g>`;
 }
 
-/**
- * Advance width of a bold sans line, in ems. DejaVu Sans Bold is wide; capitals and "m"/"w" are
- * wider still. Good enough to size a wordmark so that it fills its space without spilling.
- */
-function emWidth(text: string): number {
-  let w = 0;
-  for (const ch of text) {
-    if ('mwMW'.includes(ch)) w += 1.0;
-    else if ('ijlI.|'.includes(ch)) w += 0.36;
-    else if ('ft'.includes(ch)) w += 0.46;
-    else if (ch >= 'A' && ch <= 'Z') w += 0.78;
-    else if (ch === ' ') w += 0.35;
-    else w += 0.68;
-  }
-  return w;
+/** Advance width of a line of the wordmark font, in ems. */
+export type MeasureEm = (text: string) => number;
+
+/** The texts a banner sets, so the render script can measure them. */
+export function wordmarkLines(spec: EmblemSpec): string[] {
+  return (spec.wordmark ?? '').split('\n').map((l) => l.replace('|', ''));
 }
 
 function wordmarkLine(line: string, accent: string): string {
@@ -217,7 +210,7 @@ export function emblemTileSvg(spec: EmblemSpec, size = 240): string {
 }
 
 /** A 2:1 banner: the tile on the left, the wordmark (and caption) on the right. */
-export function emblemBannerSvg(spec: EmblemSpec): string {
+export function emblemBannerSvg(spec: EmblemSpec, measure: MeasureEm): string {
   const W = 480;
   const H = 240;
   const tileSize = 168;
@@ -226,7 +219,7 @@ export function emblemBannerSvg(spec: EmblemSpec): string {
   const textW = W - textX - 12;
   const accent = shade(colors[spec.color], 0.92);
   const lines = (spec.wordmark ?? '').split('\n');
-  const widest = Math.max(...lines.map((l) => emWidth(l.replace('|', ''))));
+  const widest = Math.max(...wordmarkLines(spec).map(measure));
   const fontSize = Math.min(lines.length > 1 ? 56 : 68, textW / widest);
   const lineGap = fontSize * 1.08;
   const captionSize = 24;

@@ -42,6 +42,19 @@ function imageSize(bytes: Buffer): { type: string; width: number; height: number
   return { type: 'unknown', width: 0, height: 0 };
 }
 
+type Keyframe = { t: number; s?: number[] };
+
+/** Every keyframed property of a Lottie document, with its key ("r" for rotations). */
+function keyframed(node: unknown, key = '', out: { key: string; frames: Keyframe[] }[] = []) {
+  if (Array.isArray(node)) node.forEach((n) => keyframed(n, key, out));
+  else if (node && typeof node === 'object') {
+    const o = node as Record<string, unknown>;
+    if (o.a === 1 && Array.isArray(o.k)) out.push({ key, frames: o.k as Keyframe[] });
+    else for (const [k, v] of Object.entries(o)) keyframed(v, k, out);
+  }
+  return out;
+}
+
 describe('finding asset references in source', () => {
   it('reads full paths, run-time prefixes, bare picture names and image-name fields', () => {
     const source = `
@@ -123,6 +136,15 @@ describe('shipped assets', () => {
         if (layer.ty === 4) expect(layer.shapes?.length).toBeGreaterThan(0);
       }
       expect(statSync(file).size, `${entry.file} should stay small`).toBeLessThan(64 * 1024);
+      // Looping: each animated value ends where it starts (a rotation may end whole turns later).
+      for (const { key, frames } of keyframed(layers)) {
+        const first = frames[0].s ?? [];
+        const last = frames[frames.length - 1].s ?? [];
+        const wrap = (v: number) => (key === 'r' ? ((v % 360) + 360) % 360 : v);
+        expect(last.map(wrap), `${entry.file}: "${key}" does not return to its start`).toEqual(
+          first.map(wrap),
+        );
+      }
       // The committed file is what the generator makes: nobody edited one without the other.
       expect(JSON.parse(JSON.stringify(entry.build()))).toEqual(json);
     }

@@ -9,6 +9,8 @@ export type RasterType = 'png' | 'webp';
 
 export interface Rasterizer {
   render(svg: string, width: number, height: number, type: RasterType): Promise<Buffer>;
+  /** Advance widths of texts in a CSS font of size 100px, in ems. */
+  measureEm(texts: string[], cssFont: string): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,17 @@ export async function openRasterizer(): Promise<Rasterizer> {
       const prefix = `data:image/${type};base64,`;
       if (!dataUrl.startsWith(prefix)) throw new Error(`Chromium could not encode ${type}`);
       return Buffer.from(dataUrl.slice(prefix.length), 'base64');
+    },
+    measureEm(texts, cssFont) {
+      return page.evaluate(
+        ({ texts, cssFont }) => {
+          const ctx = document.createElement('canvas').getContext('2d');
+          if (!ctx) throw new Error('no 2d canvas');
+          ctx.font = cssFont;
+          return texts.map((t) => ctx.measureText(t).width / 100);
+        },
+        { texts, cssFont },
+      );
     },
     close: () => browser.close(),
   };

@@ -109,8 +109,8 @@ export const hacker = () =>
         ],
         transform: {
           position: loop(0, F, [
-            [236, 66],
-            [236, 54],
+            [250, 64],
+            [250, 52],
           ]),
           rotation: loop(0, F, [-6, 6]),
         },

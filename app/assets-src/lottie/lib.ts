@@ -371,37 +371,6 @@ export function animation(spec: AnimationSpec): LottieJson {
 
 // ---------------------------------------------------------------- motions
 
-/** Up and down by `height` with a squash on landing, `period` frames per hop. */
-export function bounce(
-  at: [number, number],
-  height: number,
-  start: number,
-  end: number,
-): Keyed<[number, number]> {
-  const [x, y] = at;
-  const mid = (start + end) / 2;
-  return keys(
-    [
-      [start, [x, y], 'out'],
-      [mid, [x, y - height], 'in'],
-      [end, [x, y]],
-    ],
-    'inOut',
-  );
-}
-
-/** The squash and stretch that goes with `bounce` over the same frames. */
-export function squash(start: number, end: number, amount = 0.08): Keyed<[number, number]> {
-  const span = end - start;
-  return keys([
-    [start, [1 + amount, 1 - amount], 'out'],
-    [start + span * 0.15, [1 - amount / 2, 1 + amount / 2]],
-    [start + span * 0.5, [1, 1]],
-    [end - span * 0.08, [1, 1], 'in'],
-    [end, [1 + amount, 1 - amount]],
-  ]);
-}
-
 /** A gentle grow/shrink loop. */
 export function pulse(start: number, end: number, from = 1, to = 1.08): Keyed<number> {
   return loop(start, end, [from, to]);

@@ -1,6 +1,6 @@
 /** No internet: the Wi-Fi arcs try to light up one by one, fail, and a red cross pops up. */
 import { colors } from '../palette.ts';
-import { animation, arc, circle, fill, keys, path, shape, stroke, type LayerSpec } from './lib.ts';
+import { animation, arc, circle, fill, keys, path, shape, stroke, trim, type LayerSpec } from './lib.ts';
 import { groundShadow } from './parts.ts';
 
 const F = 72;
@@ -12,7 +12,22 @@ const RADII = [44, 80, 116];
 function litArc(i: number, t0: number): LayerSpec {
   return {
     name: `lit ${i}`,
-    shapes: [shape('arc', path(arc(CX, CY, RADII[i], 225, 315)), [stroke(colors.blue, 20)])],
+    shapes: [
+      shape('arc', path(arc(CX, CY, RADII[i], 225, 315)), [
+        // Drawn on from the left, as if the signal were filling in.
+        trim(
+          0,
+          keys([
+            [0, 0, 'hold'],
+            [t0, 0],
+            [t0 + 6, 1],
+            [46, 1, 'hold'],
+            [F, 0],
+          ]),
+        ),
+        stroke(colors.blue, 20),
+      ]),
+    ],
     transform: {
       opacity: keys([
         [0, 0, 'hold'],

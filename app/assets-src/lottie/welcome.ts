@@ -52,13 +52,12 @@ function twinkle(name: string, at: [number, number], r: number, t0: number, hex:
         [t0 + 22, 0, 'hold'],
         [F, 0],
       ]),
-      rotation: keys(
-        [
-          [0, 0],
-          [F, 90],
-        ],
-        'linear',
-      ),
+      rotation: keys([
+        [0, 0, 'hold'],
+        [t0, 0],
+        [t0 + 22, 90, 'hold'],
+        [F, 0],
+      ]),
     },
   };
 }

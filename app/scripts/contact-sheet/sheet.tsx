@@ -137,7 +137,7 @@ function InContext() {
           </div>
           {img('videogame.png', 120, 100)}
         </Tinted>
-        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
           {['#4CAF50', '#F44336', '#000000'].map((c) => (
             <div
               key={c}
@@ -186,7 +186,7 @@ function InContext() {
         </Tinted>
         <div className="grid" style={{ padding: 0 }}>
           {['UPI', 'Paypal', 'GCash', 'DANA', 'PIX', 'JazzCash', 'Paytm'].map((g) => (
-            <div className="cell" key={g} style={{ width: 160 }}>
+            <div className="cell" key={g} style={{ width: 'calc(50% - 20px)' }}>
               {img(`${g}.png`, 80)}
             </div>
           ))}
