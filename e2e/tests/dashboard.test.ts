@@ -147,19 +147,60 @@ test('a new account sees the basic cards; activating it in the store shows the r
   await expect(page.getByText('Cash Balance', { exact: true })).toBeVisible();
 });
 
-test('the ticket tiles hold back at 20 tickets and at none', async ({ page, server }) => {
+test('the ticket tiles hold back at 20 tickets and at none, and open the sheet and the game below and above', async ({
+  page,
+  server,
+}) => {
   const email = 'tom@example.com';
   await signIn(page, email, 'Tom');
+  const earnTicket = page.getByText('Earn Ticket', { exact: true }).first();
+  const watchAd = page.getByRole('button', { name: 'Watch Ad' });
 
   await adjust(server, email, 'ticket', -5);
   await expect(headerValue(page, 'tickets')).toContainText('20');
-  await page.getByText('Earn Ticket', { exact: true }).click();
+  await earnTicket.click();
   await expect(page.getByText('You can have 20 tickets at a time')).toBeVisible();
+  await expect(watchAd).toHaveCount(0);
 
-  await adjust(server, email, 'ticket', -20);
+  await adjust(server, email, 'ticket', -1);
+  await expect(headerValue(page, 'tickets')).toContainText('19');
+  await earnTicket.click();
+  await expect(watchAd).toBeVisible();
+  await shot(page, 'ticket-sheet');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(watchAd).toHaveCount(0);
+
+  await adjust(server, email, 'ticket', -19);
   await expect(headerValue(page, 'tickets')).toContainText('0');
   await page.getByText('Game', { exact: true }).click();
   await expect(page.getByText('Collect tickets to play game')).toBeVisible();
+  await expect(page.getByTestId('card-0')).toHaveCount(0);
+
+  await adjust(server, email, 'ticket', 1);
+  await expect(headerValue(page, 'tickets')).toContainText('1');
+  await page.getByText('Game', { exact: true }).click();
+  await expect(page.getByTestId('card-0')).toBeVisible();
+});
+
+test('an account the backend locks sees the lock screen in place of the Dashboard at its next opening', async ({
+  page,
+  server,
+}) => {
+  const email = 'lex@example.com';
+  await signIn(page, email, 'Lex');
+  const res = await fetch(`${server.url}/v1/admin/users/${encodeURIComponent(email)}/hacker`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ hacker: true }),
+  });
+  expect(res.ok).toBe(true);
+  await expect(page.getByText('Earn Ticket', { exact: true })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('Account Locked')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Earn Ticket', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(email)).toHaveCount(0);
+  await shot(page, 'dashboard-locked');
 });
 
 test('a user in India: rupee balance, four social rows, redeemed rows, and the sponsored banner', async ({

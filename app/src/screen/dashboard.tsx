@@ -6,6 +6,7 @@ import { secondary, white } from '../core/palette.ts';
 import { BalanceWidget } from '../widget/balance.tsx';
 import { SponsoredBanner } from '../widget/banner.tsx';
 import { HomeHeader } from '../widget/header.tsx';
+import { TicketSheet } from '../widget/ticket_sheet.tsx';
 import {
   Dashboard,
   dashboardItems,
@@ -20,16 +21,13 @@ import {
 } from './dashboard.controller.ts';
 import { createDashboardDeps } from './dashboard.deps.ts';
 import { cardColors, tinted } from './dashboard.style.ts';
+import { HackerScreen } from './hacker_screen.tsx';
 
 /**
- * Parts of the screen that other modules draw: the lock screen, the ticket sheet, and the partner
- * cards. Each is loaded on first use; a build without the module shows nothing in its place.
+ * The partner offer cards are drawn by the offerwall module (`AdjoeCard`, `CsYoumiCard` of
+ * dashboard.offers.tsx), loaded on first use; a build without it shows nothing in their places.
  */
-const parts = import.meta.glob<Record<string, unknown>>([
-  './hacker_screen.tsx',
-  '../widget/ticket_sheet.tsx',
-  './dashboard.offers.tsx',
-]);
+const parts = import.meta.glob<Record<string, unknown>>(['./dashboard.offers.tsx']);
 
 function optionalPart<P extends object>(file: string, exportName: string): ComponentType<P> | null {
   const load = parts[file];
@@ -40,11 +38,6 @@ function optionalPart<P extends object>(file: string, exportName: string): Compo
   });
 }
 
-const HackerScreen = optionalPart<object>('./hacker_screen.tsx', 'HackerScreen');
-const TicketSheet = optionalPart<{ isOpen: boolean; onClose(): void }>(
-  '../widget/ticket_sheet.tsx',
-  'TicketSheet',
-);
 const AdjoeCard = optionalPart<object>('./dashboard.offers.tsx', 'AdjoeCard');
 const CsYoumiCard = optionalPart<object>('./dashboard.offers.tsx', 'CsYoumiCard');
 
@@ -58,12 +51,12 @@ export function DashboardPage() {
   const items = dashboardItems(state);
 
   if (items[0] === 'hackerScreen') {
-    return HackerScreen ? (
-      <Suspense fallback={null}>
-        <HackerScreen />
-      </Suspense>
-    ) : (
-      <IonPage />
+    return (
+      <IonPage>
+        <IonContent style={{ '--background': white } as CSSProperties}>
+          <HackerScreen />
+        </IonContent>
+      </IonPage>
     );
   }
 
@@ -148,11 +141,7 @@ export function DashboardPage() {
             ) : null;
           })}
         </div>
-        {TicketSheet && (
-          <Suspense fallback={null}>
-            <TicketSheet isOpen={state.ticketSheetOpen} onClose={() => dashboard.closeTicketSheet()} />
-          </Suspense>
-        )}
+        <TicketSheet isOpen={state.ticketSheetOpen} onClose={() => dashboard.closeTicketSheet()} />
         <IonModal
           isOpen={state.socialSheet !== null}
           onDidDismiss={() => dashboard.closeSocialSheet()}

@@ -24,8 +24,8 @@ export function SponsoredBanner() {
       data-testid="sponsored-banner"
       onClick={open}
       style={{
-        position: 'relative',
-        display: 'block',
+        display: 'flex',
+        justifyContent: 'center',
         width: 'calc(100% - 10px)',
         margin: 5,
         padding: 0,
@@ -34,44 +34,46 @@ export function SponsoredBanner() {
         cursor: 'pointer',
       }}
     >
-      {!loaded && (
-        <div
+      {/* Sized by the picture, so the "Ad" mark sits on the picture's own corner. */}
+      <span style={{ position: 'relative', display: 'block', maxWidth: '100%' }}>
+        {!loaded && (
+          <span
+            style={{
+              width: 300,
+              maxWidth: '100%',
+              height: 50,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: '#9E9E9E',
+            }}
+          >
+            <IonSpinner name="crescent" style={{ width: 30, height: 30, color: '#FFFFFF' }} />
+          </span>
+        )}
+        <img
+          src={state.bannerImage}
+          alt=""
+          onLoad={() => setLoaded(true)}
+          style={{ display: loaded ? 'block' : 'none', height: 50, maxWidth: '100%', objectFit: 'contain' }}
+        />
+        <span
           style={{
-            width: 300,
-            maxWidth: '100%',
-            height: 50,
-            margin: '0 auto',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: '#9E9E9E',
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: 15,
+            height: 15,
+            background: '#FFEB3B',
+            color: '#000000',
+            fontSize: 9,
+            fontWeight: 'bold',
+            lineHeight: '15px',
+            textAlign: 'center',
           }}
         >
-          <IonSpinner name="crescent" style={{ width: 30, height: 30, color: '#FFFFFF' }} />
-        </div>
-      )}
-      <img
-        src={state.bannerImage}
-        alt=""
-        onLoad={() => setLoaded(true)}
-        style={{ display: loaded ? 'block' : 'none', width: '100%', height: 50, objectFit: 'contain' }}
-      />
-      <span
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: 15,
-          height: 15,
-          background: '#FFEB3B',
-          color: '#000000',
-          fontSize: 9,
-          fontWeight: 'bold',
-          lineHeight: '15px',
-          textAlign: 'center',
-        }}
-      >
-        Ad
+          Ad
+        </span>
       </span>
     </button>
   );
