@@ -8,6 +8,7 @@ import {
   type ServerMessage,
   type SessionUser,
   type WireData,
+  type WireDoc,
   type WireQuery,
   encodeData,
 } from '@plumo/protocol';
@@ -47,10 +48,12 @@ export interface JsonResponse<T = any> {
   body: T;
 }
 
+/** A read's answer, or the error instead. */
 export interface ReadBody {
   exists: boolean;
   id: string;
   data?: WireData;
+  error?: { status: string; message: string };
 }
 
 /** The wire form of data; DocData (with Timestamp or SERVER_TIMESTAMP) is encoded, plain JSON passes. */
@@ -137,7 +140,14 @@ export class TestClient {
   }
 }
 
-type Snapshot = Extract<ServerMessage, { op: 'snapshot' }>;
+/** A snapshot message, document or query, with the fields of both optional for easy assertions. */
+export interface Snapshot {
+  op: 'snapshot';
+  id: string;
+  exists?: boolean;
+  data?: WireData;
+  docs?: WireDoc[];
+}
 
 /** A WebSocket whose messages can be awaited one by one. */
 export class TestSocket {
@@ -198,7 +208,10 @@ export class TestSocket {
 
   /** The next snapshot of listener `id`. */
   snapshot(id: string, timeoutMs?: number): Promise<Snapshot> {
-    return this.next((m) => m.op === 'snapshot' && m.id === id, timeoutMs) as Promise<Snapshot>;
+    return this.next(
+      (m) => m.op === 'snapshot' && m.id === id,
+      timeoutMs,
+    ) as Promise<ServerMessage> as Promise<Snapshot>;
   }
 
   /** Asserts that nothing for listener `id` arrives within `ms`. */
