@@ -363,6 +363,12 @@ describe('disclosure on the sign-in screen', () => {
     expect(again.state.disclosureOpen).toBe(false);
   });
 
+  it('opens the privacy policy page of the maker web site', async () => {
+    const { services, login } = setup({ config: { makerWebsite: 'https://maker.test/' } });
+    await login.openPrivacyPolicy();
+    expect(services.launcher.opened).toEqual([{ url: 'https://maker.test/privacy', mode: 'external' }]);
+  });
+
   it('leaves the app on the back action', () => {
     const { services, login } = setup();
     services.navigator.stack = [{ route: '/Login' }];
