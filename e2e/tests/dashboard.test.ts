@@ -138,6 +138,12 @@ test('a new account sees the basic cards; activating it in the store shows the r
   await page.getByText('Social Rewards', { exact: true }).scrollIntoViewIfNeeded();
   await shot(page, 'dashboard-activated-bottom');
 
+  // Rating opens the store page and asks for the reward; the backend's answer takes the card away.
+  await page.getByRole('button', { name: 'Rate Now' }).click();
+  await expect(page.getByText('Rate Us', { exact: true })).toHaveCount(0);
+  expect((await userDoc(server, email)).rated).toBe(true);
+  await page.bringToFront();
+
   // The information icon explains the conversion and closes back to the Dashboard.
   await page.getByRole('button', { name: 'How do I win cash?' }).click();
   await expect(page.getByRole('heading', { name: 'How do I win cash?' })).toBeVisible();
