@@ -60,6 +60,16 @@ test('a VPN interface at start shows the VPN gate', async ({ page }) => {
   await shot(page, 'vpn');
 });
 
+/** Accepts the data-use disclosure and signs in through the development account chooser. */
+async function signIn(page: Page, email: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Name').fill(name);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText(name).first()).toBeVisible({ timeout: 15_000 });
+}
+
 /** Addresses the app opened externally, as the simulated device records them. */
 function openedAddresses(): string[] {
   const device = (window as unknown as { plumoDevice?: { opened: Array<{ url: string }> } }).plumoDevice;
@@ -90,13 +100,8 @@ test('an activated account on an outdated build is sent to the update screen, wh
   });
 
   await page.goto('/');
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.getByLabel('Email').fill('ana@example.com');
-  await page.getByLabel('Name').fill('Ana Lima');
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await signIn(page, 'ana@example.com', 'Ana Lima');
   // Not activated yet: the Dashboard stays.
-  await expect(page.getByText('Ana Lima').first()).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Update Available')).toHaveCount(0);
 
   await admin(server, 'PATCH', 'store/users/ana@example.com', { data: { isActivated: true } });
@@ -125,11 +130,12 @@ test("the platform's back action closes a pushed screen, and leaves the app from
   page,
 }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.getByLabel('Email').fill('ben@example.com');
-  await page.getByLabel('Name').fill('Ben Ode');
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await signIn(page, 'ben@example.com', 'Ben Ode');
+  // A toast, as the shell shows it: 25 tickets is more than a user may hold for more.
+  await page.getByText('Earn Ticket').click();
+  await expect(page.getByText('You can have 20 tickets at a time')).toBeVisible();
+  await shot(page, 'toast');
+
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByText('My Profile')).toBeVisible();
 
@@ -140,4 +146,19 @@ test("the platform's back action closes a pushed screen, and leaves the app from
 
   await back();
   await expect.poll(async () => page.isClosed() || (await page.locator('ion-nav').count()) === 0).toBe(true);
+});
+
+test('a flagged account sees only the lock screen, whose "Contact us" opens the maker\'s site', async ({
+  page,
+  server,
+}) => {
+  await page.goto('/');
+  await signIn(page, 'eve@example.com', 'Eve Nash');
+  await admin(server, 'PUT', 'users/eve@example.com/hacker', { hacker: true });
+  await page.reload();
+  await expect(page.getByText('Account Locked')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Eve Nash')).toHaveCount(0);
+  await shot(page, 'account-locked');
+  await page.getByRole('button', { name: 'Contact us' }).click();
+  await expect.poll(() => page.evaluate(openedAddresses)).toContain('https://plumo.example');
 });

@@ -28,7 +28,7 @@ export function HackerScreen() {
       </div>
       <IonButton
         fill="clear"
-        style={{ color: secondary }}
+        style={{ color: secondary, textTransform: 'none' }}
         onClick={() => void launcher.openExternal(config.makerWebsite)}
       >
         Contact us
