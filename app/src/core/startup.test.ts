@@ -120,10 +120,16 @@ describe('initialization', () => {
     expect(services.store.read('users/new@example.com')).toBeUndefined();
   });
 
-  it('writes nothing for a signed-out user', async () => {
-    const services = createFakeServices();
-    await initialization(services, 'push-123');
-    expect(services.store.writes).toEqual([]);
+  it('writes nothing for a signed-out user, nor without a push token', async () => {
+    const signedOut = createFakeServices();
+    await initialization(signedOut, 'push-123');
+    expect(signedOut.store.writes).toEqual([]);
+    const noToken = createFakeServices({
+      user: { email: 'ana@example.com' },
+      docs: { 'users/ana@example.com': { token: 'from-sign-in' } },
+    });
+    await initialization(noToken, null);
+    expect(noToken.store.read('users/ana@example.com')).toEqual({ token: 'from-sign-in' });
   });
 });
 

@@ -25,7 +25,10 @@ export async function initialization(services: Services, pushToken: string | nul
   void setTimeForEncryption(services).catch(() => undefined);
   const survey = await loadOptional('../survey/survey.ts');
   await survey?.surveyInit?.(services);
-  if (services.auth.currentUser?.email) await userDocument(services).update({ token: pushToken });
+  // Without a push token there is nothing to record, and the address stored at sign-in stays usable.
+  if (services.auth.currentUser?.email && pushToken !== null) {
+    await userDocument(services).update({ token: pushToken });
+  }
 }
 
 function isDisconnected(types: ConnectionType[]): boolean {
