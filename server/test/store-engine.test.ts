@@ -238,6 +238,18 @@ describe.each(engines)('store engine: $name', ({ open }) => {
       expect(seen[2]).toMatchObject([{ path: 'a/2', before: { data: { v: 9 } }, after: null }]);
     });
 
+    it('lets a listener write in turn, and every listener still sees commits in order', async () => {
+      const store = fresh();
+      const seen: string[] = [];
+      store.onCommit((cs) => {
+        if (cs.some((c) => c.path === 'a/1')) void store.set('a/echo', { of: 1 });
+      });
+      store.onCommit((cs) => seen.push(...cs.map((c) => c.path)));
+      await store.set('a/1', { v: 1 });
+      expect(seen).toEqual(['a/1', 'a/echo']);
+      expect(await store.get('a/echo')).not.toBeNull();
+    });
+
     it('emits nothing for a rolled-back transaction', async () => {
       const store = fresh();
       const seen: DocChange[][] = [];

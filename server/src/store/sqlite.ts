@@ -153,6 +153,7 @@ export class SqliteStore implements Store {
   private inTransaction = false;
   private lastNow = 0;
   private feed: FeedEntry[] = [];
+  private draining = false;
   private walFd: number | null = null;
   private syncing = false;
   private syncWaiters: Array<(err: Error | null) => void> = [];
@@ -278,24 +279,25 @@ export class SqliteStore implements Store {
       );
     }
     const changes: DocChange[] = [];
+    let result: T;
     this.inTransaction = true;
     try {
       this.db.exec('BEGIN IMMEDIATE');
-      let result: T;
       try {
         result = fn(this.transaction(changes));
         this.db.exec('COMMIT');
       } catch (err) {
-        this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw err;
       }
-      this.publish(changes, true);
-      return Promise.resolve(result);
     } catch (err) {
       return Promise.reject(err);
     } finally {
       this.inTransaction = false;
     }
+    // Outside the transaction, so change-feed listeners may write in turn.
+    this.publish(changes, true);
+    return Promise.resolve(result);
   }
 
   onCommit(listener: (changes: DocChange[]) => void): () => void {
@@ -421,6 +423,17 @@ export class SqliteStore implements Store {
   }
 
   private drainFeed(): void {
+    // A listener that writes re-enters here; the outer loop delivers that commit after this one.
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      this.drainReady();
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private drainReady(): void {
     while (this.feed.length && this.feed[0].ready) {
       const { changes } = this.feed.shift()!;
       if (changes.length === 0) continue;
