@@ -143,6 +143,11 @@ test('a won round, a lost round and a ticket video, against the real server', as
   await expect(sheet).toContainText('+2');
   await page.waitForTimeout(400);
   await shot(page, 'ticket-sheet');
+  // A tap on the sheet that misses "Watch Ad" closes it; it opens again at once.
+  await sheet.getByText('+2').click();
+  await expect(sheet).toBeHidden();
+  await page.getByRole('button', { name: 'Earn Ticket' }).click();
+  await expect(sheet).toBeVisible();
   await page.getByRole('button', { name: 'Watch Ad' }).click();
   await expect(sheet).toBeHidden();
   const ad = page.getByTestId('test-ad');
