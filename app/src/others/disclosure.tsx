@@ -93,6 +93,7 @@ export function DisclosureSheet({
                 '--background': secondary,
                 '--color': white,
                 textTransform: 'none',
+                letterSpacing: 'normal',
                 minWidth: 140,
               } as CSSProperties
             }

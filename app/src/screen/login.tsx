@@ -62,6 +62,7 @@ export function LoginPage() {
                   height: 54,
                   margin: 0,
                   textTransform: 'none',
+                  letterSpacing: 'normal',
                   fontSize: 16,
                   fontWeight: 600,
                 } as CSSProperties
