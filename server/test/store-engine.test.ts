@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type DocData, PlumoError, SERVER_TIMESTAMP, Timestamp } from '@plumo/protocol';
 import { type DocChange, type Store, SqliteStore, MAX_DOCUMENT_BYTES } from '../src/store/index.ts';
 
@@ -321,6 +321,37 @@ describe.each(engines)('store engine: $name', ({ open }) => {
       expect(await codeOf(store.get('a/b'))).toBe('UNAVAILABLE');
       expect(await codeOf(store.transact(() => 1, { durable: true }))).toBe('UNAVAILABLE');
     });
+  });
+});
+
+describe('sqlite durability', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers durable transactions and tells listeners only after one shared fsync of the WAL', async () => {
+    const store = new SqliteStore({ file: path.join(tempDir(), 's.sqlite') });
+    await store.set('warm/up', {});
+    let release: (() => void) | null = null;
+    const fsync = vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, cb: (err: Error | null) => void) => {
+      release = () => fs.fsync(fd, cb);
+    }) as typeof fs.fsync);
+    const heard: string[] = [];
+    store.onCommit((cs) => heard.push(...cs.map((c) => c.path)));
+    let resolved = 0;
+    const writes = [1, 2, 3].map((n) =>
+      store.transact((tx) => tx.set(`d/${n}`, { n }), { durable: true }).then(() => resolved++),
+    );
+    await new Promise((r) => setTimeout(r, 30));
+    // Committed (readable) but not yet answered: the disk sync is still pending.
+    expect(await store.get('d/1')).not.toBeNull();
+    expect(fsync).toHaveBeenCalledTimes(1);
+    expect(resolved).toBe(0);
+    expect(heard).toEqual([]);
+    fsync.mockRestore();
+    release!();
+    await Promise.all(writes);
+    expect(resolved).toBe(3);
+    expect(heard).toEqual(['d/1', 'd/2', 'd/3']);
+    await store.close();
   });
 });
 
