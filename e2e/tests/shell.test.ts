@@ -48,7 +48,7 @@ test('offline at start shows the no-internet gate; the internet coming back lead
   await expect(page.getByText('No Internet Connection!')).toHaveCount(0);
 });
 
-test('a VPN interface at start shows the VPN gate', async ({ page }) => {
+test('a VPN interface at start shows the VPN gate until the VPN is switched off', async ({ page }) => {
   await page.addInitScript(() => {
     localStorage.setItem('plumo.device', JSON.stringify({ interfaces: ['tun0'] }));
   });
@@ -58,6 +58,16 @@ test('a VPN interface at start shows the VPN gate', async ({ page }) => {
     page.getByText('To use the app please disconnect vpn connection and try again.'),
   ).toBeVisible();
   await shot(page, 'vpn');
+
+  // Switching the VPN off is reported as a connectivity change, which brings the app up afresh.
+  await page.evaluate(() => {
+    const device = (window as unknown as { plumoDevice: { set(patch: { interfaces: string[] }): unknown } })
+      .plumoDevice;
+    device.set({ interfaces: ['wlan0'] });
+  });
+  await expect(page.getByText('Loading...')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Sign up', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('VPN Network Detected')).toHaveCount(0);
 });
 
 /** Accepts the data-use disclosure and signs in through the development account chooser. */
