@@ -130,8 +130,10 @@ export function createWebPlatform(
     token = next;
     listenConnection.reconnect();
   });
-  const onOnline = () => listenConnection.reconnect();
+  const onOnline = () => listenConnection.retryNow();
+  const onOffline = () => listenConnection.networkLost();
   win.addEventListener('online', onOnline);
+  win.addEventListener('offline', onOffline);
 
   const clipboard = createWebClipboard(win.navigator, win.document);
   const launcher = createWebLauncher(deviceState, win);
@@ -160,6 +162,7 @@ export function createWebPlatform(
     dispose() {
       offAuth();
       win.removeEventListener('online', onOnline);
+      win.removeEventListener('offline', onOffline);
       listenConnection.close();
     },
   };

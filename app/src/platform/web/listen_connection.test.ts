@@ -244,4 +244,21 @@ describe('listener connection', () => {
     expect(sockets[0].readyState).toBe(3);
     expect(sockets).toHaveLength(1);
   });
+
+  it('gives the socket up when the network goes and tries again at once when it comes back', () => {
+    const { store, connection } = setup();
+    const seen: boolean[] = [];
+    store.doc('users/a').onSnapshot((s) => seen.push(s.metadata.fromCache), undefined, {
+      includeMetadataChanges: true,
+    });
+    sockets[0].open();
+    sockets[0].push({ op: 'snapshot', id: 'l1', exists: false });
+    connection.networkLost();
+    expect(sockets[0].readyState).toBe(3);
+    expect(seen).toEqual([false, true]);
+    connection.retryNow();
+    expect(sockets).toHaveLength(2);
+    connection.retryNow(); // already connecting: no second socket
+    expect(sockets).toHaveLength(2);
+  });
 });

@@ -87,6 +87,21 @@ export class ListenConnection {
     if (this.active.size > 0) this.connect();
   }
 
+  /** The network is back: a connection waiting for its next attempt tries at once. */
+  retryNow(): void {
+    if (this.closed || this.socket || this.active.size === 0) return;
+    this.backoff = this.options.initialBackoffMillis ?? 250;
+    this.connect();
+  }
+
+  /** The network is gone: the socket is given up now rather than when its pings time out. */
+  networkLost(): void {
+    if (this.closed || !this.socket) return;
+    this.dropSocket();
+    this.markCached();
+    if (this.active.size > 0) this.scheduleReconnect();
+  }
+
   /** Ends the connection for good; listeners hear nothing more. */
   close(): void {
     this.closed = true;
