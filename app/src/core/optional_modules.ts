@@ -1,11 +1,11 @@
 import type { Services } from './services.ts';
 
 /**
- * Start-up calls into modules that other parts of the app provide: push messages, install attribution
- * and the survey SDKs. They are reached through this table so that the shell builds and runs while one
- * of them is not in the tree yet: a module that is absent, or lacks the operation, is simply not called. Each shape below is the
- * contract the shell relies on; once a module is in place its owner may switch the call site to a
- * plain import.
+ * Start-up calls into modules that other parts of the app provide: push messages, install
+ * attribution and the survey SDKs. They are reached through this table so that the shell builds and
+ * runs while one of them is not in the tree yet: a module that is absent, or lacks the operation, is
+ * simply not called. Each shape below is the contract the shell relies on; once a module is in place
+ * its owner may switch the call site in core/startup.ts or main.tsx to a plain import.
  */
 export interface OptionalModules {
   '../others/notification_service.ts': {
