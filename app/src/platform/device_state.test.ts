@@ -38,7 +38,7 @@ describe('device state', () => {
         installReferrer: 'utm_source=korvexsoft',
         androidId: '',
         buildNumber: 'five',
-        adFill: 3,
+        adFill: -0.5,
         adSeconds: 0,
       }),
     });
@@ -48,7 +48,7 @@ describe('device state', () => {
       installReferrer: 'utm_source=korvexsoft',
       androidId: '', // an empty Android ID is a real answer (the device check then does no binding)
       buildNumber: 6,
-      adFill: 1,
+      adFill: 0,
       adSeconds: 0,
     });
     expect(readDeviceState(memoryStorage({ [DEVICE_STATE_KEY]: 'not json' }), defaults).interfaces).toEqual([

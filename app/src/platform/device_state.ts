@@ -44,10 +44,6 @@ function isStringList(v: unknown): v is string[] {
   return Array.isArray(v) && v.every((s) => typeof s === 'string');
 }
 
-function finite(v: unknown, min: number, max: number): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : undefined;
-}
-
 /**
  * Reads the state, filling missing or malformed keys with their defaults. When the stored state has
  * no usable Android ID, one is generated and stored, so it stays the same for this install.
@@ -76,8 +72,15 @@ export function readDeviceState(
       typeof raw.buildNumber === 'number' && Number.isInteger(raw.buildNumber)
         ? raw.buildNumber
         : defaults.buildNumber,
-    adFill: finite(raw.adFill, 0, 1) ?? 1,
-    adSeconds: finite(raw.adSeconds, 0, 3600) ?? 5,
+    // As the test-ad SDK reads them: a fill outside 0..1 is clamped, a negative duration is ignored.
+    adFill:
+      typeof raw.adFill === 'number' && Number.isFinite(raw.adFill)
+        ? Math.min(1, Math.max(0, raw.adFill))
+        : 1,
+    adSeconds:
+      typeof raw.adSeconds === 'number' && Number.isFinite(raw.adSeconds) && raw.adSeconds >= 0
+        ? raw.adSeconds
+        : 5,
   };
   if (isStringList(raw.installedApps)) state.installedApps = raw.installedApps;
   if (androidId === undefined)
