@@ -18,7 +18,8 @@ export const appConfig = {
   /** Base address of the server; empty means the page's own origin. */
   serverUrl: text('VITE_SERVER_URL', ''),
   projectId: text('VITE_PROJECT_ID', 'plumo-dev'),
-  production: env.PROD === true && text('VITE_DEVICE_PANEL', 'off') !== 'on',
+  /** `VITE_PLUMO_MODE=production` builds drop the device panel and sign in with Google only. */
+  production: text('VITE_PLUMO_MODE', 'development') === 'production',
   tokenKey: text('VITE_TOKEN_KEY', 'plumo-dev-request-token-key-0032'),
   tokenIv: text('VITE_TOKEN_IV', 'plumo-dev-iv-016'),
   packageName: text('VITE_PACKAGE_NAME', 'com.plumo.rewards'),
