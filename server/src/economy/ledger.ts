@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { PlumoError, Timestamp, type DocData } from '@plumo/protocol';
 import type { StoredDoc, Transaction } from '../store/types.ts';
 
@@ -30,6 +31,25 @@ export interface LedgerEntry {
   reason: string;
   ref: string | null;
   time: Timestamp;
+}
+
+/** Tells apart the entries of server processes that share one store. */
+const PROCESS_TAG = randomBytes(4).toString('hex');
+let lastMillis = 0;
+let sequence = 0;
+
+/**
+ * Ledger ids that grow with time (then a per-process sequence), so new entries append to the end of the
+ * store's key order instead of landing on random pages; they also list in the order they were made.
+ */
+function ledgerId(now: number): string {
+  if (now > lastMillis) {
+    lastMillis = now;
+    sequence = 0;
+  } else {
+    sequence++;
+  }
+  return `${lastMillis.toString(36).padStart(9, '0')}${sequence.toString(36).padStart(4, '0')}-${PROCESS_TAG}`;
 }
 
 /** Cash is held in US dollars; rounding every result to micro-dollars keeps sums free of float drift. */
@@ -106,6 +126,6 @@ export function applyChanges(
   const fields: DocData = { ...otherFields };
   for (const change of changes) fields[change.kind] = balances[change.kind];
   if (Object.keys(fields).length > 0) tx.update(user.path, fields);
-  for (const entry of entries) tx.add(LEDGER, { ...entry });
+  for (const entry of entries) tx.create(`${LEDGER}/${ledgerId(tx.now)}`, { ...entry });
   return balances;
 }
