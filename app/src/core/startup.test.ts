@@ -104,12 +104,13 @@ describe('the connectivity handler', () => {
 });
 
 describe('initialization', () => {
-  it("writes this device's push token to the signed-in user's document and syncs the token clock", async () => {
+  it("turns on push auto-init, writes this device's push token to the user's document and syncs the token clock", async () => {
     const services = createFakeServices({
       user: { email: 'ana@example.com' },
       docs: { 'users/ana@example.com': { token: 'old', coins: 3 } },
     });
     await initialization(services, 'push-123');
+    expect(services.messaging.autoInitEnabled).toBe(true);
     expect(services.store.read('users/ana@example.com')).toEqual({ token: 'push-123', coins: 3 });
     expect(services.functions.callsOf('getServerTime')).toHaveLength(1);
   });

@@ -18,9 +18,9 @@ import { userDocument } from './user_document.ts';
  */
 export async function initialization(services: Services, pushToken: string | null): Promise<void> {
   await services.auth.ready();
-  // Push messages on this platform need no automatic initialisation: the messaging service hands out
-  // its token on request. The error screen is in place from the start: every root and page is framed
-  // by an error boundary (see PageFrame).
+  await services.messaging.setAutoInitEnabled(true);
+  // The error screen is in place from the start: every root and page is framed by an error boundary
+  // (see PageFrame).
   void adsInitialize(services).catch(() => undefined);
   void setTimeForEncryption(services).catch(() => undefined);
   const survey = await loadOptional('../survey/survey.ts');

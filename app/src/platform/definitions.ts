@@ -192,6 +192,8 @@ export interface Messaging {
   /** This device's push token, null when push is unavailable. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
+  /** With automatic initialisation on, this install's push address is made at once rather than on request. */
+  setAutoInitEnabled(enabled: boolean): Promise<void>;
 }
 
 export interface Clipboard {

@@ -393,12 +393,16 @@ export class FakeRemoteConfig implements RemoteConfig {
 
 export class FakeMessaging implements Messaging {
   readonly topics: string[] = [];
+  autoInitEnabled = false;
   constructor(public token: string | null = 'fake-push-token') {}
   async getToken(): Promise<string | null> {
     return this.token;
   }
   async subscribeToTopic(topic: string): Promise<void> {
     this.topics.push(topic);
+  }
+  async setAutoInitEnabled(enabled: boolean): Promise<void> {
+    this.autoInitEnabled = enabled;
   }
 }
 

@@ -20,18 +20,24 @@ export function createWebMessaging(
   storage: KeyValueStorage,
 ): Messaging & { readonly topics: readonly string[] } {
   const topics: string[] = [];
+  const ensureToken = (): string => {
+    let token = storage.getItem(PUSH_TOKEN_KEY);
+    if (!token) {
+      token = randomToken();
+      storage.setItem(PUSH_TOKEN_KEY, token);
+    }
+    return token;
+  };
   return {
     topics,
     async getToken() {
-      let token = storage.getItem(PUSH_TOKEN_KEY);
-      if (!token) {
-        token = randomToken();
-        storage.setItem(PUSH_TOKEN_KEY, token);
-      }
-      return token;
+      return ensureToken();
     },
     async subscribeToTopic(topic) {
       if (!topics.includes(topic)) topics.push(topic);
+    },
+    async setAutoInitEnabled(enabled) {
+      if (enabled) ensureToken();
     },
   };
 }
