@@ -88,8 +88,9 @@ test('a won round, a lost round and a ticket video, against the real server', as
   await expect(page.getByRole('button', { name: 'Reveal' })).toBeVisible();
   await expect(cards(page)).toHaveCount(12);
   await expect.poll(() => headerCount(page, 'tickets')).toBe(1);
-  // The overlay takes the taps: a card behind it cannot be turned.
-  await page.mouse.click(...(await centre(cards(page).nth(5))));
+  // The overlay takes the taps: a card behind it (a corner one, away from the button) cannot be turned.
+  await page.mouse.click(...(await centre(cards(page).nth(0))));
+  await expect(page.getByRole('button', { name: 'Reveal' })).toBeVisible();
   await expect(cards(page).and(page.locator('[data-face-up="true"]'))).toHaveCount(0);
   await shot(page, 'board');
 
