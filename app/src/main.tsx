@@ -58,7 +58,9 @@ async function main(): Promise<void> {
   // 5. Push messages, and this device's push token.
   try {
     const notifications = await loadOptional('../others/notification_service.ts');
-    pushToken = (await notifications?.initNotification?.(services)) ?? null;
+    pushToken = notifications?.initNotification
+      ? ((await notifications.initNotification(services)) ?? null)
+      : await services.messaging.getToken();
   } catch {
     // Push messages are optional to the app; it runs without them.
   }
