@@ -134,8 +134,9 @@ function FlipCard({ position, faceUp, target, aspectRatio, onTap }: FlipCardProp
 /** About three bursts a second: an emission chance of 0.05 on each of 60 frames. */
 const CONFETTI_BURST_MILLIS = 1000 / (60 * 0.05);
 const CONFETTI_COLORS = ['#4CAF50', '#2196F3', '#E91E63', '#FF9800', '#9C27B0'];
+const CONFETTI_FADE_MILLIS = 400;
 
-/** Bursts in all directions from the top of the game area while `playing`; particles in flight settle. */
+/** Bursts in all directions from the top of the game area while `playing`. */
 function useConfetti(playing: boolean, origin: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     if (!playing) return;
@@ -165,11 +166,12 @@ function useConfetti(playing: boolean, origin: RefObject<HTMLElement | null>): v
     const timer = setInterval(burst, CONFETTI_BURST_MILLIS);
     return () => {
       clearInterval(timer);
-      // Let the last particles fade before the canvas goes.
+      // Stopped means gone: the particles fade out quickly rather than drift over the next round.
+      canvas.classList.add('game-confetti--stopped');
       setTimeout(() => {
         fire.reset();
         canvas.remove();
-      }, 4000);
+      }, CONFETTI_FADE_MILLIS);
     };
   }, [playing, origin]);
 }
