@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpAdminClient, runCommand, type AdminClient } from '../src/admin/cli.ts';
 import { startServer, type EconomyServer } from './economy_support.ts';
@@ -82,9 +85,16 @@ describe('operator commands on users', () => {
     expect((await s.user(u.email))!).toMatchObject({ username: 'Renamed', coins: 0 });
   });
 
-  it('loads the development seed', async () => {
+  it('loads the development seed, or a seed file', async () => {
     const answer = (await runCommand(cli, ['seed'])) as { seeded: string[] };
     expect(answer.seeded).toContain('data/essentials');
+    const file = path.join(os.tmpdir(), `plumo-seed-${process.pid}.json`);
+    fs.writeFileSync(file, JSON.stringify({ 'promotions/ADJOE': { enabled: true, percent: 15 } }));
+    expect(await runCommand(cli, ['seed', file])).toEqual({ seeded: ['promotions/ADJOE'] });
+    expect((await s.store.get('promotions/ADJOE'))!.data).toEqual({ enabled: true, percent: 15 });
+    fs.writeFileSync(file, JSON.stringify({ 'users/x@y.z': { coins: 5 } }));
+    await expect(runCommand(cli, ['seed', file])).rejects.toThrow(/INVALID_ARGUMENT/);
+    fs.rmSync(file);
   });
 });
 

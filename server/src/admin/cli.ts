@@ -4,6 +4,7 @@
  * as the server's own. The server address comes from PLUMO_SERVER_URL (default http://127.0.0.1:$PORT),
  * the token from PLUMO_ADMIN_TOKEN (the development default otherwise).
  */
+import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, SettingsError } from '../config/settings.ts';
 
@@ -26,7 +27,7 @@ Economy and configuration
   config                                  list the remote configuration
   config-set <key> <value>                publish a remote configuration value ("null" removes it)
   latest-version <build>                  publish "latestVersion", the lowest build activated users may run
-  seed                                    load the development data set`;
+  seed [file.json]                        load operator data (default: the development data set)`;
 
 export interface AdminClient {
   request(method: string, path: string, body?: unknown): Promise<unknown>;
@@ -145,8 +146,18 @@ export async function runCommand(client: AdminClient, argv: string[]): Promise<u
     case 'latest-version':
       need(args, 1, 'latest-version <build>');
       return client.request('PUT', '/v1/admin/config/latestVersion', { value: configValue(args[0]) });
-    case 'seed':
-      return client.request('POST', '/v1/admin/seed');
+    case 'seed': {
+      if (!args[0]) return client.request('POST', '/v1/admin/seed');
+      let docs: unknown;
+      try {
+        docs = JSON.parse(await readFile(args[0], 'utf8'));
+      } catch (err) {
+        throw new Error(`The seed file ${args[0]} cannot be read as JSON: ${(err as Error).message}`, {
+          cause: err,
+        });
+      }
+      return client.request('POST', '/v1/admin/seed', { docs });
+    }
     default:
       throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
   }

@@ -3,6 +3,7 @@ import type { Transaction } from '../store/types.ts';
 import { CONVERSION_RUNS } from './conversion.ts';
 import { applyChanges, BALANCE_KINDS, LEDGER, requireUser, USERS, type BalanceKind } from './ledger.ts';
 import { PAYOUTS } from './payouts.ts';
+import { REFER_CODES } from './refer_codes.ts';
 import { ECONOMY_STATE } from './state.ts';
 
 /** Operator commands that touch the economy, and the guard that keeps raw document edits out of it. */
@@ -25,7 +26,15 @@ export function adjustBalance(
 }
 
 /** Collections only the economy writes; operators change them through the economy's commands. */
-const ECONOMY_COLLECTIONS = new Set([LEDGER, ECONOMY_STATE, PAYOUTS, CONVERSION_RUNS, 'remoteConfig']);
+const ECONOMY_COLLECTIONS = new Set([
+  LEDGER,
+  ECONOMY_STATE,
+  PAYOUTS,
+  CONVERSION_RUNS,
+  REFER_CODES,
+  'remoteConfig',
+  'serverState',
+]);
 
 /**
  * Refuses an operator's raw document write that would bypass the ledger: balances of an existing user,

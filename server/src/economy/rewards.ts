@@ -1,7 +1,8 @@
 import { PlumoError, type DocData } from '@plumo/protocol';
 import type { Settings } from '../config/settings.ts';
 import type { StoredDoc, Transaction } from '../store/types.ts';
-import { applyChanges, balanceOf, requireUser, roundCash, USERS, type BalanceChange } from './ledger.ts';
+import { applyChanges, balanceOf, requireUser, roundCash, type BalanceChange } from './ledger.ts';
+import { findByReferCode } from './refer_codes.ts';
 import { readState, since, writeState, type EconomyState, type TokenCall } from './state.ts';
 
 /**
@@ -218,13 +219,7 @@ export function referReward(
   if (user.data.referCode === referCode) {
     throw new PlumoError('PERMISSION_DENIED', 'You cannot use your own referral code.');
   }
-  const inviters = tx.query({
-    collection: USERS,
-    where: [{ field: 'referCode', op: '==', value: referCode }],
-    orderBy: [],
-    limit: 1,
-  });
-  const inviter = inviters[0];
+  const inviter = findByReferCode(tx, referCode);
   if (!inviter) throw new PlumoError('NOT_FOUND', 'No account has this referral code.');
   if (inviter.id === email)
     throw new PlumoError('PERMISSION_DENIED', 'You cannot use your own referral code.');

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { adminPlugin } from '../admin/admin_api.ts';
 import type { Settings } from '../config/settings.ts';
 import { ConversionScheduler } from '../economy/conversion.ts';
+import { maintainReferCodes } from '../economy/refer_codes.ts';
 import { remoteConfigPlugin } from '../remoteconfig/remote_config.ts';
 import type { Store } from '../store/types.ts';
 import { benchRoutesPlugin } from './bench_routes.ts';
@@ -23,6 +24,11 @@ const economyServer: FastifyPluginAsync<EconomyServerOptions> = async (app, { se
   await app.register(adminPlugin, { settings, store, prefix: '/v1/admin' });
   if (settings.benchRoutes && settings.mode !== 'production')
     await app.register(benchRoutesPlugin, { store });
+
+  const stopReferCodes = await maintainReferCodes(store, (err) =>
+    app.log.error({ err }, 'a referral code could not be indexed'),
+  );
+  app.addHook('onClose', async () => stopReferCodes());
 
   if (settings.conversionScheduler) {
     const scheduler = new ConversionScheduler(store, settings, app.log);
