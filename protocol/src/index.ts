@@ -2,3 +2,5 @@ export * from './values.ts';
 export * from './errors.ts';
 export * from './messages.ts';
 export * from './paths.ts';
+export * from './query.ts';
+export * from './user_document.ts';

@@ -5,12 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import {
   type DocData,
+  SERVER_TIMESTAMP,
   type ServerMessage,
   type SessionUser,
   type WireData,
   type WireDoc,
   type WireQuery,
   encodeData,
+  transactionsCreationDocument,
+  userCreationDocument,
 } from '@plumo/protocol';
 import { buildServer } from '../src/app.ts';
 import { type Settings, loadSettings } from '../src/config/settings.ts';
@@ -300,26 +303,14 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 
 /** The user document exactly as the app's account creation writes it for `user`. */
 export function creationMap(user: SessionUser, overrides: Record<string, unknown> = {}): WireData {
-  return {
-    username: user.displayName ?? '',
-    email: user.email,
-    gender: 'Not Specified',
+  const creation = userCreationDocument(user, {
     referCode: 'AB12CD',
-    coins: 0,
-    ticket: 25,
-    adSeen: 0,
-    profileImg: user.photoURL ?? '',
-    uid: user.uid,
-    rated: false,
-    socialFollowed: [],
-    userRank: 0,
     isActivated: false,
     token: 'push-token-1',
     deviceID: '0123456789abcdef',
-    timestamp: { $serverTimestamp: true },
-    cash: 0.0,
-    ...overrides,
-  } as WireData;
+    timestamp: SERVER_TIMESTAMP,
+  });
+  return { ...encodeData(creation), ...overrides } as WireData;
 }
 
 /** Signs in and creates the user and transactions documents as a first sign-in does. */
@@ -333,10 +324,7 @@ export async function createAccount(
   const user = client.user!;
   const a = await client.put(`users/${user.email}`, creationMap(user, overrides));
   if (a.status !== 200) throw new Error(`user creation failed: ${JSON.stringify(a.body)}`);
-  const b = await client.put(`userTransactions/${user.email}`, {
-    'payment-pending': false,
-    paymentMethod: null,
-  });
+  const b = await client.put(`userTransactions/${user.email}`, encodeData(transactionsCreationDocument()));
   if (b.status !== 200) throw new Error(`transactions creation failed: ${JSON.stringify(b.body)}`);
   return client;
 }

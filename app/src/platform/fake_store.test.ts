@@ -48,7 +48,8 @@ describe('FakeStore', () => {
     const top = store.collection('users').where('coins', '!=', 0).orderBy('coins', 'desc');
     expect(ids(await top.get())).toEqual(['c', 'e', 'a']);
     expect(ids(await top.limit(2).get())).toEqual(['c', 'e']);
-    expect(ids(await store.collection('users').where('coins', '>', 5).get())).toEqual(['c', 'e']);
+    // As on the server, a range filter orders by its field before the document id.
+    expect(ids(await store.collection('users').where('coins', '>', 5).get())).toEqual(['e', 'c']);
     expect((await store.doc('userTransactions/a').collection('details').get()).size).toBe(1);
   });
 

@@ -2,6 +2,8 @@ import {
   assertDocumentPath,
   decodeData,
   encodeData,
+  evaluateQuery,
+  orderQuery,
   PlumoError,
   SERVER_TIMESTAMP,
   Timestamp,
@@ -10,7 +12,6 @@ import type { DocData, Value } from '@plumo/protocol';
 import type { DocumentSnapshot, QuerySnapshot, StoreClient, Unsubscribe } from './definitions.ts';
 import { createStoreClient, type QuerySpec, type StoreBackend } from './refs.ts';
 import { documentSnapshot, querySnapshot } from './snapshots.ts';
-import { evaluateQuery } from './query_match.ts';
 
 export type FakeStoreOp = 'get' | 'set' | 'update' | 'query' | 'listen';
 
@@ -137,7 +138,7 @@ export class FakeStore implements StoreClient {
       id: path.slice(path.lastIndexOf('/') + 1),
       data,
     }));
-    return querySnapshot(evaluateQuery(all, spec).map((d) => documentSnapshot(d.path, d.data)));
+    return querySnapshot(evaluateQuery(all, orderQuery(spec)).map((d) => documentSnapshot(d.path, d.data)));
   }
 
   private async clientGet(path: string): Promise<DocumentSnapshot> {

@@ -1,5 +1,5 @@
 import { assertCollectionPath, assertDocumentPath, SERVER_TIMESTAMP } from '@plumo/protocol';
-import type { DocData, FilterOp, Value } from '@plumo/protocol';
+import type { DocData, FilterOp, QueryFilter, QueryOrder, Value } from '@plumo/protocol';
 import type {
   CollectionRef,
   DocumentRef,
@@ -10,17 +10,6 @@ import type {
   StoreClient,
   Unsubscribe,
 } from './definitions.ts';
-
-export interface QueryFilter {
-  field: string;
-  op: FilterOp;
-  value: Value;
-}
-
-export interface QueryOrder {
-  field: string;
-  direction: 'asc' | 'desc';
-}
 
 /** A query as the store client builds it, before it is put on the wire. */
 export interface QuerySpec {

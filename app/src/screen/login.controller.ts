@@ -1,6 +1,6 @@
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
-import type { DocData, Value } from '@plumo/protocol';
+import { type Value, transactionsCreationDocument, userCreationDocument } from '@plumo/protocol';
 import type { AuthUser, DocumentSnapshot } from '../platform/definitions.ts';
 import { showDisclosure, setDisclosure, type DisclosureHost } from '../others/disclosure.ts';
 import { SharedPref } from '../helper/shared_pref.ts';
@@ -119,30 +119,15 @@ export class Login extends Controller<LoginState> implements DisclosureHost {
     ]);
     if (!(await this.deviceBindingTest(androidId))) return;
 
-    const creation: DocData = {
-      username: user.displayName ?? '',
-      email: user.email ?? '',
-      gender: 'Not Specified',
+    const creation = userCreationDocument(user, {
       referCode: this.getRandomString(),
-      coins: 0,
-      ticket: 25,
-      adSeen: 0,
-      profileImg: user.photoURL ?? '',
-      uid: user.uid,
-      rated: false,
-      socialFollowed: [],
-      userRank: 0,
       isActivated: appPremium,
       token,
       deviceID: androidId,
       timestamp: store.serverTimestamp(),
-      cash: 0.0,
-    };
-    await this.userDoc(user).set(creation);
-    await store.collection('userTransactions').doc(this.emailOf(user)).set({
-      'payment-pending': false,
-      paymentMethod: null,
     });
+    await this.userDoc(user).set(creation);
+    await store.collection('userTransactions').doc(this.emailOf(user)).set(transactionsCreationDocument());
     await this.sharedPref().save({ ...creation, timestamp: this.nowMicros() });
 
     const referCode = await DynamicLinkService.retrieveDynamicLink(this.services);

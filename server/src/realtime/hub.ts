@@ -1,14 +1,12 @@
-import { type DocData, PlumoError, encodeData } from '@plumo/protocol';
 import {
-  type DocChange,
-  type PreparedQuery,
-  type Store,
-  type StoredDoc,
+  type DocData,
+  PlumoError,
   compareInQuery,
+  encodeData,
   matchesQuery,
-  queryKey,
-} from '../store/index.ts';
-import { parentPath } from '../store/query.ts';
+  parentPath,
+} from '@plumo/protocol';
+import { type DocChange, type PreparedQuery, type Store, type StoredDoc, queryKey } from '../store/index.ts';
 import { type ReadView, viewOf } from '../rules/index.ts';
 
 /**

@@ -4,9 +4,12 @@ import {
   SERVER_TIMESTAMP,
   type SessionUser,
   Timestamp,
+  USER_CREATION_FIELDS,
   type Value,
+  compareValues,
+  transactionsCreationDocument,
+  userCreationValues,
 } from '@plumo/protocol';
-import { compareValues } from '../store/index.ts';
 
 export const GENDER_OPTIONS = ['Male', 'Female', 'Not Specified'] as const;
 export const GATEWAY_IDS = ['UPI', 'Paypal', 'GCash', 'DANA', 'PIX', 'JazzCash', 'Paytm'] as const;
@@ -31,6 +34,14 @@ function same(a: Value, b: Value): boolean {
   }
 }
 
+function isExactly(data: DocData, expected: DocData): boolean {
+  const keys = Object.keys(expected);
+  return (
+    Object.keys(data).length === keys.length &&
+    keys.every((k) => Object.hasOwn(data, k) && same(data[k], expected[k]))
+  );
+}
+
 function assertExactKeys(data: DocData, keys: readonly string[], what: string): void {
   const extra = Object.keys(data).filter((k) => !keys.includes(k));
   const missing = keys.filter((k) => !Object.hasOwn(data, k));
@@ -43,45 +54,10 @@ function assertExactKeys(data: DocData, keys: readonly string[], what: string): 
   }
 }
 
-/** The fields a new user document holds, in the order the app writes them. */
-export const USER_CREATION_FIELDS = [
-  'username',
-  'email',
-  'gender',
-  'referCode',
-  'coins',
-  'ticket',
-  'adSeen',
-  'profileImg',
-  'uid',
-  'rated',
-  'socialFollowed',
-  'userRank',
-  'isActivated',
-  'token',
-  'deviceID',
-  'timestamp',
-  'cash',
-] as const;
-
 /** A new user document: exactly the creation fields, balances at their start values, identity from the session. */
 export function checkUserCreation(user: SessionUser, data: DocData): void {
   assertExactKeys(data, USER_CREATION_FIELDS, 'A new user document');
-  const fixed: DocData = {
-    username: user.displayName ?? '',
-    email: user.email,
-    gender: 'Not Specified',
-    coins: 0,
-    ticket: 25,
-    adSeen: 0,
-    profileImg: user.photoURL ?? '',
-    uid: user.uid,
-    rated: false,
-    socialFollowed: [],
-    userRank: 0,
-    cash: 0,
-  };
-  for (const [field, value] of Object.entries(fixed)) {
+  for (const [field, value] of Object.entries(userCreationValues(user))) {
     if (!same(data[field], value)) {
       throw denied(`A new user document must have ${field} = ${JSON.stringify(value)}.`);
     }
@@ -167,8 +143,7 @@ export function checkPaymentMethod(value: Value | undefined): void {
  */
 export function checkTransactionsSet(data: DocData, exists: boolean): void {
   const keys = Object.keys(data);
-  if (!exists && keys.length === 2 && data['payment-pending'] === false && data.paymentMethod === null)
-    return;
+  if (!exists && isExactly(data, transactionsCreationDocument())) return;
   if (keys.length !== 1 || keys[0] !== 'paymentMethod') {
     throw denied(
       exists

@@ -5,8 +5,8 @@ import type { Store } from './types.ts';
 
 export type * from './types.ts';
 export { SqliteStore, DEFAULT_INDEXED_FIELDS } from './sqlite.ts';
-export { MAX_DOCUMENT_BYTES, MAX_DEPTH, compareValues } from './values.ts';
-export { prepareQuery, matchesQuery, compareInQuery, queryKey, type PreparedQuery } from './query.ts';
+export { MAX_DOCUMENT_BYTES, MAX_DEPTH } from './values.ts';
+export { prepareQuery, queryKey, type PreparedQuery } from './query.ts';
 
 /** The SQLite file inside the data directory. */
 export const SQLITE_FILE = 'plumo.sqlite';

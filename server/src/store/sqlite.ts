@@ -5,10 +5,13 @@ import Database from 'better-sqlite3';
 import {
   type DocData,
   PlumoError,
+  RANK,
   Timestamp,
   type Value,
   assertDocumentPath,
+  matchesFilter,
   parentOf,
+  typeRank,
 } from '@plumo/protocol';
 import type {
   DocChange,
@@ -19,8 +22,8 @@ import type {
   TransactOptions,
   Transaction,
 } from './types.ts';
-import { type PreparedQuery, assertFieldName, matchesFilter, prepareQuery } from './query.ts';
-import { RANK, decodeStored, encodeStored, resolveServerTimestamps, typeRank } from './values.ts';
+import { type PreparedQuery, assertFieldName, prepareQuery } from './query.ts';
+import { decodeStored, encodeStored, resolveServerTimestamps } from './values.ts';
 
 /** Fields indexed out of the box: the leaderboard (`coins`), the device query (`deviceID`), withdrawal history (`time`). */
 export const DEFAULT_INDEXED_FIELDS = ['coins', 'deviceID', 'time'];

@@ -1,4 +1,4 @@
-import type { DocData, FilterOp, Value } from '@plumo/protocol';
+import type { DocData, QueryFilter, QueryOrder } from '@plumo/protocol';
 
 /**
  * The document store's engine contract. SQLite is the embedded default; a PostgreSQL engine must pass
@@ -16,16 +16,8 @@ export interface StoredDoc {
   updateTime: number;
 }
 
-export interface Filter {
-  field: string;
-  op: FilterOp;
-  value: Value;
-}
-
-export interface Order {
-  field: string;
-  direction: 'asc' | 'desc';
-}
+export type Filter = QueryFilter;
+export type Order = QueryOrder;
 
 export interface StoreQuery {
   /** Collection path, e.g. "users" or "userTransactions/a@b.c/details". */
