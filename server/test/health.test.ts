@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
@@ -7,7 +10,11 @@ describe('server basics', () => {
   let app: FastifyInstance;
   let base: string;
   beforeAll(async () => {
-    app = await buildServer({ settings: loadSettings({ PORT: '0' }), logger: false });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-data-'));
+    app = await buildServer({
+      settings: loadSettings({ PORT: '0', PLUMO_DATA_DIR: dataDir }),
+      logger: false,
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const addr = app.server.address();
     base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -45,5 +52,40 @@ describe('settings', () => {
     expect(s.devSignIn).toBe(true);
     expect(s.tokenKey).toHaveLength(32);
     expect(s.tokenIv).toHaveLength(16);
+  });
+});
+
+describe('serving the built app', () => {
+  let app: FastifyInstance;
+  let base: string;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Plumo</title>');
+    fs.writeFileSync(path.join(appDir, 'assets/index-AbCdEf12.js'), 'console.log(1)');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-data-'));
+    app = await buildServer({
+      settings: loadSettings({ PORT: '0', PLUMO_APP_DIR: appDir, PLUMO_DATA_DIR: dataDir }),
+      logger: false,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = app.server.address();
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  });
+  afterAll(() => app.close());
+
+  it('revalidates the shell, caches hashed files for good, and serves a rebuild without a restart', async () => {
+    const shell = await fetch(`${base}/`);
+    expect(shell.headers.get('cache-control')).toBe('no-cache');
+    expect(await shell.text()).toContain('<title>Plumo</title>');
+    const hashed = await fetch(`${base}/assets/index-AbCdEf12.js`);
+    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+
+    fs.writeFileSync(path.join(appDir, 'assets/index-ZyXwVu98.js'), 'console.log(2)');
+    const rebuilt = await fetch(`${base}/assets/index-ZyXwVu98.js`);
+    expect(rebuilt.status).toBe(200);
+    expect(await rebuilt.text()).toBe('console.log(2)');
+    expect((await fetch(`${base}/assets/missing-00000000.js`)).status).toBe(404);
   });
 });

@@ -6,6 +6,8 @@ import fastifyStatic from '@fastify/static';
 /**
  * Serves the built app. Hashed files under /assets/ never change, so they are cached for a year;
  * index.html and everything else are revalidated on every load so a new build is picked up at once.
+ * Files are looked up per request (not listed at start-up), so rebuilding the app under a running
+ * server serves the new build; a missing file falls through to the JSON not-found answer.
  */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const index = path.join(appDir, 'index.html');
@@ -21,22 +23,11 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
   }
   await app.register(fastifyStatic, {
     root: appDir,
-    wildcard: false,
     cacheControl: false,
     setHeaders(reply, filePath) {
       const rel = path.relative(appDir, filePath).split(path.sep).join('/');
       const hashed = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png|webp|json)$/.test(rel);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
-  });
-  // Client-side routes fall back to the app shell.
-  app.get('/*', async (request, reply) => {
-    if (request.url.startsWith('/v1/') || path.extname(request.url.split('?')[0])) {
-      return reply
-        .status(404)
-        .send({ error: { status: 'NOT_FOUND', message: `No route GET ${request.url}.` } });
-    }
-    reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html');
   });
 }
