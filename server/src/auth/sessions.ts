@@ -1,24 +1,34 @@
 import { PlumoError, type SessionUser, Timestamp } from '@plumo/protocol';
 import type { Store } from '../store/index.ts';
+import { VerifiedSessionCache } from './session_cache.ts';
 import type { AuthUser, TokenService } from './tokens.ts';
 
 /** Server-only collection of signed-out sessions; client rules give no access to it. */
 export const REVOCATIONS = 'authRevocations';
 
+/** Verified session tokens kept in memory; about 1 KB each. */
+export const SESSION_CACHE_SIZE = 10_000;
+
 /**
  * Sessions are stateless signed tokens; signing out records the session id as revoked in the store,
  * so it stays refused after a restart. The revoked ids are held in memory (kept current through the
- * change feed), so checking a request costs no store read.
+ * change feed), so checking a request costs no store read. Verified tokens are cached until they
+ * expire, so a request of a known session costs no signature check either; the revocation check still
+ * runs on every request, so a sign-out takes effect at once.
  */
 export class Sessions {
   private readonly revoked = new Map<string, number>();
   private readonly revokeListeners = new Set<(sessionId: string) => void>();
   private stopFeed: (() => void) | null = null;
+  private readonly verified: VerifiedSessionCache;
 
   constructor(
     private readonly store: Store,
     readonly tokens: TokenService,
-  ) {}
+    options: { cacheSize?: number } = {},
+  ) {
+    this.verified = new VerifiedSessionCache(options.cacheSize ?? SESSION_CACHE_SIZE);
+  }
 
   /** Loads the revocations and forgets those whose sessions have expired anyway. */
   async start(): Promise<void> {
@@ -47,7 +57,11 @@ export class Sessions {
 
   /** The session's user, or UNAUTHENTICATED when the token is invalid, expired or signed out. */
   async verify(token: string): Promise<AuthUser> {
-    const user = await this.tokens.verifySessionToken(token);
+    let user = this.verified.get(token);
+    if (!user) {
+      user = Object.freeze(await this.tokens.verifySessionToken(token));
+      this.verified.set(token, user);
+    }
     if (this.isRevoked(user.sessionId)) {
       throw new PlumoError('UNAUTHENTICATED', 'The session was signed out; sign in again.');
     }
@@ -80,6 +94,7 @@ export class Sessions {
   private remember(sessionId: string, expiresAt: number): void {
     if (this.revoked.has(sessionId)) return;
     this.revoked.set(sessionId, expiresAt);
+    this.verified.forgetSession(sessionId);
     for (const l of this.revokeListeners) l(sessionId);
   }
 }
