@@ -5,6 +5,10 @@ import type { DocData, Value } from './values.ts';
  * exactly this shape, and tests build accounts with it, so all three read it from here.
  */
 
+/** The genders a profile may hold; a new account starts at the last. */
+export const GENDER_OPTIONS = ['Male', 'Female', 'Not Specified'] as const;
+export type Gender = (typeof GENDER_OPTIONS)[number];
+
 /** The fields a new user document holds, in the order the app writes them. */
 export const USER_CREATION_FIELDS = [
   'username',
@@ -52,7 +56,7 @@ export function userCreationValues(identity: UserIdentity): UserCreationValues {
   return {
     username: identity.displayName ?? '',
     email: identity.email ?? '',
-    gender: 'Not Specified',
+    gender: 'Not Specified' satisfies Gender,
     coins: 0,
     ticket: 25,
     adSeen: 0,

@@ -1,10 +1,10 @@
+import { GENDER_OPTIONS } from '@plumo/protocol';
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import { userDocument } from '../core/user_document.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { isShowNavigation } from '../helper/variable.ts';
 
-export const genderOptions = ['Male', 'Female', 'Not Specified'] as const;
 export const PROFILE_UPDATED_TOAST = 'Profile Details Updated';
 export const PROFILE_NOT_SAVED_TOAST =
   'Your profile could not be saved. Check your connection and try again.';
@@ -36,7 +36,7 @@ export type ShowNavigationAd = () => Promise<void>;
 
 /** The user's picture and e-mail, with the name and gender to edit. */
 export class Profile extends Controller<ProfileState> {
-  readonly genderOptions = genderOptions;
+  readonly genderOptions = GENDER_OPTIONS;
 
   constructor(
     private readonly services: Services,

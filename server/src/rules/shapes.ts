@@ -1,5 +1,6 @@
 import {
   type DocData,
+  GENDER_OPTIONS,
   PlumoError,
   SERVER_TIMESTAMP,
   type SessionUser,
@@ -11,7 +12,6 @@ import {
   userCreationValues,
 } from '@plumo/protocol';
 
-export const GENDER_OPTIONS = ['Male', 'Female', 'Not Specified'] as const;
 export const GATEWAY_IDS = ['UPI', 'Paypal', 'GCash', 'DANA', 'PIX', 'JazzCash', 'Paytm'] as const;
 export const PIX_ACCOUNT_TYPES = ['E', 'P', 'C', 'B'] as const;
 export const REFER_CODE = /^[A-Z0-9]{6}$/;
