@@ -3,6 +3,7 @@ import {
   type DocData,
   decodeData,
   encodeData,
+  resolveServerTimestamps,
   SERVER_TIMESTAMP,
   Timestamp,
   WireFormatError,
@@ -33,5 +34,23 @@ describe('wire values', () => {
     ['a false sentinel', { s: { $serverTimestamp: false } }],
   ])('refuses %s as document data', (_name, input) => {
     expect(() => decodeData(input)).toThrow(WireFormatError);
+  });
+});
+
+describe('resolveServerTimestamps', () => {
+  it('gives every sentinel, however deep, the commit time and leaves other values as they are', () => {
+    const kept = new Timestamp(5);
+    const resolved = resolveServerTimestamps(
+      { at: SERVER_TIMESTAMP, kept, list: [SERVER_TIMESTAMP, { in: SERVER_TIMESTAMP }], n: null, s: 'x' },
+      1234,
+    );
+    expect(resolved).toEqual({
+      at: new Timestamp(1234),
+      kept,
+      list: [new Timestamp(1234), { in: new Timestamp(1234) }],
+      n: null,
+      s: 'x',
+    });
+    expect(resolved.kept).toBe(kept);
   });
 });

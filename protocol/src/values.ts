@@ -79,3 +79,18 @@ export function decodeData(data: unknown): DocData {
   }
   return decodeValue(data) as DocData;
 }
+
+/** Replaces every server-timestamp sentinel by the commit time, as the store does when it writes. */
+export function resolveServerTimestamps(data: DocData, now: number): DocData {
+  const resolve = (v: Value): Value => {
+    if (v === SERVER_TIMESTAMP) return new Timestamp(now);
+    if (Array.isArray(v)) return v.map(resolve);
+    if (v !== null && typeof v === 'object' && !(v instanceof Timestamp)) {
+      const out: DocData = {};
+      for (const [k, inner] of Object.entries(v)) out[k] = resolve(inner);
+      return out;
+    }
+    return v;
+  };
+  return resolve(data) as DocData;
+}

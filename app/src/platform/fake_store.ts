@@ -5,10 +5,10 @@ import {
   evaluateQuery,
   orderQuery,
   PlumoError,
+  resolveServerTimestamps,
   SERVER_TIMESTAMP,
-  Timestamp,
 } from '@plumo/protocol';
-import type { DocData, Value } from '@plumo/protocol';
+import type { DocData } from '@plumo/protocol';
 import type { DocumentSnapshot, QuerySnapshot, StoreClient, Unsubscribe } from './definitions.ts';
 import { createStoreClient, type QuerySpec, type StoreBackend } from './refs.ts';
 import { documentSnapshot, querySnapshot } from './snapshots.ts';
@@ -34,17 +34,6 @@ interface Listener {
 /** Deep copy through the wire encoding: also checks that the data could travel to the server. */
 function cloneData(data: DocData): DocData {
   return decodeData(JSON.parse(JSON.stringify(encodeData(data))));
-}
-
-function resolveServerTimestamps(value: Value, now: number): Value {
-  if (value === SERVER_TIMESTAMP) return new Timestamp(now);
-  if (Array.isArray(value)) return value.map((v) => resolveServerTimestamps(v, now));
-  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) {
-    const out: DocData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = resolveServerTimestamps(v, now);
-    return out;
-  }
-  return value;
 }
 
 /**
@@ -88,7 +77,7 @@ export class FakeStore implements StoreClient {
   /** Writes a whole document as the backend would, notifying listeners. */
   put(path: string, data: DocData): void {
     assertDocumentPath(path);
-    this.docs.set(path, resolveServerTimestamps(cloneData(data), this.now()) as DocData);
+    this.docs.set(path, resolveServerTimestamps(cloneData(data), this.now()));
     this.changed();
   }
 
