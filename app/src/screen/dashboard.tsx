@@ -60,6 +60,18 @@ export function DashboardPage() {
     );
   }
 
+  const onTile = (key: OfferTileKey) => dashboard.onItemTap(key);
+  const tilePair = (left: OfferTileKey, right: OfferTileKey) => () => (
+    <TileRow>
+      <OfferTile tile={left} onTap={onTile} />
+      <OfferTile tile={right} onTap={onTile} />
+    </TileRow>
+  );
+  const card = (key: CardItem, onButton: () => void, onCard?: () => void) => () => (
+    <DashboardCard {...CARDS[key]} onButton={onButton} onCard={onCard} />
+  );
+  const openLeaderboard = () => dashboard.open('leaderboard');
+
   const render: Record<Exclude<DashboardItem, 'hackerScreen'>, () => ReactNode> = {
     info: () => <ProfileHeader profile={state.profile} onMenu={() => dashboard.open('setting')} />,
     sponsoredBanner: () => <SponsoredBanner />,
@@ -67,63 +79,12 @@ export function DashboardPage() {
     homeHeader: () => <HomeHeader />,
     adjoeCard: () => AdjoeCard && <AdjoeCard />,
     csYoumiCard: () => CsYoumiCard && <CsYoumiCard />,
-    ticketGameCard: () => (
-      <TileRow>
-        <OfferTile tile="ticket" onTap={(key) => dashboard.onItemTap(key)} />
-        <OfferTile tile="game" onTap={(key) => dashboard.onItemTap(key)} />
-      </TileRow>
-    ),
-    rateCard: () => (
-      <DashboardCard
-        color={secondary}
-        title="Rate Us"
-        subtitle="Earn 50"
-        subtitleImage="assets/images/star.png"
-        button="Rate Now"
-        picture="assets/images/rate.webp"
-        onButton={() => dashboard.rateNow()}
-      />
-    ),
-    surveyCard: () => (
-      <TileRow>
-        <OfferTile tile="task" onTap={(key) => dashboard.onItemTap(key)} />
-        <OfferTile tile="survey" onTap={(key) => dashboard.onItemTap(key)} />
-      </TileRow>
-    ),
-    leaderboardCard: () => (
-      <DashboardCard
-        color={cardColors.amber}
-        title="Leaderboard"
-        subtitle="Win more "
-        subtitleImage="assets/images/money.png"
-        button="Start"
-        picture="assets/images/leaderboard.webp"
-        onButton={() => dashboard.open('leaderboard')}
-        onCard={() => dashboard.open('leaderboard')}
-      />
-    ),
-    inviteCard: () => (
-      <DashboardCard
-        color={cardColors.cyanAccent}
-        title="Invite Friends"
-        subtitle="Win more "
-        subtitleImage="assets/images/money.png"
-        button="Invite"
-        picture="assets/images/share.png"
-        onButton={() => dashboard.open('invite')}
-      />
-    ),
-    socialCard: () => (
-      <DashboardCard
-        color={cardColors.purple}
-        title="Social Rewards"
-        subtitle="Follow us and earn "
-        subtitleImage="assets/images/star.png"
-        button="Follow"
-        picture="assets/images/social.png"
-        onButton={() => dashboard._showSocialSheet()}
-      />
-    ),
+    ticketGameCard: tilePair('ticket', 'game'),
+    rateCard: card('rateCard', () => dashboard.rateNow()),
+    surveyCard: tilePair('task', 'survey'),
+    leaderboardCard: card('leaderboardCard', openLeaderboard, openLeaderboard),
+    inviteCard: card('inviteCard', () => dashboard.open('invite')),
+    socialCard: card('socialCard', () => dashboard._showSocialSheet()),
     bottomSpace: () => <div style={{ height: 60 }} />,
   };
 
@@ -255,6 +216,44 @@ interface DashboardCardProps {
   /** When given, the whole card reacts to taps too. */
   onCard?(): void;
 }
+
+type CardItem = Extract<DashboardItem, 'rateCard' | 'leaderboardCard' | 'inviteCard' | 'socialCard'>;
+
+/** What each wide card shows; the page supplies what its taps do. */
+const CARDS: Record<CardItem, Omit<DashboardCardProps, 'onButton' | 'onCard'>> = {
+  rateCard: {
+    color: secondary,
+    title: 'Rate Us',
+    subtitle: 'Earn 50',
+    subtitleImage: 'assets/images/star.png',
+    button: 'Rate Now',
+    picture: 'assets/images/rate.webp',
+  },
+  leaderboardCard: {
+    color: cardColors.amber,
+    title: 'Leaderboard',
+    subtitle: 'Win more ',
+    subtitleImage: 'assets/images/money.png',
+    button: 'Start',
+    picture: 'assets/images/leaderboard.webp',
+  },
+  inviteCard: {
+    color: cardColors.cyanAccent,
+    title: 'Invite Friends',
+    subtitle: 'Win more ',
+    subtitleImage: 'assets/images/money.png',
+    button: 'Invite',
+    picture: 'assets/images/share.png',
+  },
+  socialCard: {
+    color: cardColors.purple,
+    title: 'Social Rewards',
+    subtitle: 'Follow us and earn ',
+    subtitleImage: 'assets/images/star.png',
+    button: 'Follow',
+    picture: 'assets/images/social.png',
+  },
+};
 
 function DashboardCard({
   color,
