@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type DocData, PlumoError, SERVER_TIMESTAMP, Timestamp } from '@plumo/protocol';
+import Database from 'better-sqlite3';
 import { type DocChange, type Store, SqliteStore, MAX_DOCUMENT_BYTES } from '../src/store/index.ts';
 
 /**
@@ -383,5 +384,36 @@ describe('sqlite indexes', () => {
     ]);
     for (const p of plans) expect(p.join(' ')).not.toMatch(/TEMP B-TREE/);
     void store.close();
+  });
+
+  it('indexes only documents that have the field, replacing an older index of every document', async () => {
+    const file = path.join(tempDir(), 's.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE docs (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+      create_time INTEGER NOT NULL, update_time INTEGER NOT NULL, PRIMARY KEY (parent, id))`);
+    old.exec(`CREATE INDEX "ix_coins" ON docs (parent, json_extract(data, '$.coins'), id)`);
+    old.close();
+    const store = new SqliteStore({ file });
+    await store.set('users/a', { coins: 5 });
+    await store.set('users/b', { name: 'no coins' });
+    await store.set('economyState/a', { usedTokens: {} });
+    const db = new Database(file, { readonly: true });
+    // Cells on the index's leaf pages: one per indexed document.
+    const entries = (name: string) =>
+      (
+        db.prepare("SELECT sum(ncell) AS n FROM dbstat WHERE name = ? AND pagetype = 'leaf'").get(name) as {
+          n: number | null;
+        }
+      ).n ?? 0;
+    expect([entries('ix_coins'), entries('ix_deviceID'), entries('ix_time')]).toEqual([1, 0, 0]);
+    db.close();
+    expect(
+      await store.query({
+        collection: 'users',
+        where: [{ field: 'coins', op: '>=', value: 0 }],
+        orderBy: [],
+      }),
+    ).toHaveLength(1);
+    await store.close();
   });
 });

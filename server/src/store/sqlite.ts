@@ -193,11 +193,23 @@ export class SqliteStore implements Store {
     };
   }
 
-  /** Adds an expression index on a top-level field (all collections) so equality, range and order on it stay fast. */
+  /**
+   * Adds an expression index on a top-level field (all collections) so equality, range and order on it
+   * stay fast. The index is partial: it holds only documents that have the field, so writes of documents
+   * without it (bookkeeping, most collections) maintain no entry. Every query that can use it filters or
+   * orders on the field, and so implies the index's condition. An index of an older build that held
+   * every document is replaced.
+   */
   ensureIndex(field: string): void {
     assertFieldName(field);
+    const name = `ix_${field}`;
+    const existing = this.db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?")
+      .get(name) as { sql: string } | undefined;
+    if (existing && !/\bWHERE\b/.test(existing.sql)) this.db.exec(`DROP INDEX "${name}"`);
     this.db.exec(
-      `CREATE INDEX IF NOT EXISTS "ix_${field}" ON docs (parent, ${rankSql(field)}, ${valueSql(field)}, id)`,
+      `CREATE INDEX IF NOT EXISTS "${name}" ON docs (parent, ${rankSql(field)}, ${valueSql(field)}, id) ` +
+        `WHERE ${rankSql(field)} IS NOT NULL`,
     );
   }
 
