@@ -1,50 +1,32 @@
 /**
- * The screens opened from the home screen, loaded on first use. Each is found by its file and export
- * name; a screen whose file is not part of this build is reported as absent, so the home screen
- * builds and runs while other parts of the app are still on their way.
+ * The screens opened from the home screen, loaded on first use. The game and the settings are part of
+ * every build; the others are optional modules (see core/optional_modules.ts), reported as absent while
+ * their files are not in the tree, so the home screen builds and runs without them.
  */
 import type { ComponentType } from 'react';
+import { loadOptional } from '../core/optional_modules.ts';
 import type { Services } from '../core/services.ts';
 import { naviationScreen } from '../helper/variable.ts';
 import type { DashboardTarget } from './dashboard.controller.ts';
 
-const modules = import.meta.glob<Record<string, unknown>>([
-  './game.tsx',
-  './leaderboard.tsx',
-  './invite.tsx',
-  './setting.tsx',
-  './wallet.tsx',
-  '../others/task_screen.tsx',
-  '../others/survey_screen.tsx',
-]);
+type Screen = ComponentType<object>;
 
-const TARGETS: Record<DashboardTarget, [file: string, exportName: string]> = {
-  game: ['./game.tsx', 'GameSimpleScreenPage'],
-  leaderboard: ['./leaderboard.tsx', 'LeaderBoardPage'],
-  invite: ['./invite.tsx', 'InvitePage'],
-  setting: ['./setting.tsx', 'SettingPage'],
-  wallet: ['./wallet.tsx', 'WalletPage'],
-  task: ['../others/task_screen.tsx', 'TaskScreenPage'],
-  survey: ['../others/survey_screen.tsx', 'SurveyScreenPage'],
+const TARGETS: Record<DashboardTarget, () => Promise<Screen | null | undefined>> = {
+  game: async () => (await import('./game.tsx')).GameSimpleScreenPage,
+  setting: async () => (await import('./setting.tsx')).SettingPage,
+  leaderboard: async () => (await loadOptional('../screen/leaderboard.tsx'))?.LeaderBoardPage,
+  invite: async () => (await loadOptional('../screen/invite.tsx'))?.InvitePage,
+  wallet: async () => (await loadOptional('../screen/wallet.tsx'))?.WalletPage,
+  task: async () => (await loadOptional('../others/task_screen.tsx'))?.TaskScreenPage,
+  survey: async () => (await loadOptional('../others/survey_screen.tsx'))?.SurveyScreenPage,
 };
-
-/** The screen's component, or null when this build does not have it. */
-export async function loadTarget(target: DashboardTarget): Promise<ComponentType<object> | null> {
-  const [file, exportName] = TARGETS[target];
-  const load = modules[file];
-  if (!load) return null;
-  const component = (await load())[exportName];
-  return typeof component === 'function' || (typeof component === 'object' && component !== null)
-    ? (component as ComponentType<object>)
-    : null;
-}
 
 /** Pushes the screen over the current one; false when this build does not have it. */
 export async function openTarget(
   services: Pick<Services, 'navigator'>,
   target: DashboardTarget,
 ): Promise<boolean> {
-  const component = await loadTarget(target);
+  const component = await TARGETS[target]();
   if (!component) return false;
   naviationScreen(services, component);
   return true;

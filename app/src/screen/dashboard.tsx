@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
 import { useController } from '../core/controller.ts';
+import { hasOptional, loadOptional } from '../core/optional_modules.ts';
 import { useServices } from '../core/services.ts';
 import { secondary, white } from '../core/palette.ts';
 import { BalanceWidget } from '../widget/balance.tsx';
@@ -24,22 +25,18 @@ import { cardColors, tinted } from './dashboard.style.ts';
 import { HackerScreen } from './hacker_screen.tsx';
 
 /**
- * The partner offer cards are drawn by the offerwall module (`AdjoeCard`, `CsYoumiCard` of
- * dashboard.offers.tsx), loaded on first use; a build without it shows nothing in their places.
+ * The partner offer cards are drawn by the offerwall module (`AdjoeCard`, `CsYoumiCard`), an optional
+ * module loaded on first use; a build without it shows nothing in their places.
  */
-const parts = import.meta.glob<Record<string, unknown>>(['./dashboard.offers.tsx']);
+const OFFERS = '../screen/dashboard.offers.tsx';
 
-function optionalPart<P extends object>(file: string, exportName: string): ComponentType<P> | null {
-  const load = parts[file];
-  if (!load) return null;
-  return lazy(async () => {
-    const component = (await load())[exportName] as ComponentType<P> | undefined;
-    return { default: component ?? (() => null) };
-  });
+function offerCard(exportName: 'AdjoeCard' | 'CsYoumiCard'): ComponentType | null {
+  if (!hasOptional(OFFERS)) return null;
+  return lazy(async () => ({ default: (await loadOptional(OFFERS))?.[exportName] ?? (() => null) }));
 }
 
-const AdjoeCard = optionalPart<object>('./dashboard.offers.tsx', 'AdjoeCard');
-const CsYoumiCard = optionalPart<object>('./dashboard.offers.tsx', 'CsYoumiCard');
+const AdjoeCard = offerCard('AdjoeCard');
+const CsYoumiCard = offerCard('CsYoumiCard');
 
 const sheetStyle = { '--border-radius': '25px', '--background': white } as CSSProperties;
 

@@ -2,6 +2,7 @@ import type { ComponentType, CSSProperties } from 'react';
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { download, informationCircle, logOut, personCircle, shareSocial, star } from 'ionicons/icons';
 import { useController } from '../core/controller.ts';
+import { loadOptional } from '../core/optional_modules.ts';
 import { useServices } from '../core/services.ts';
 import { backgroundcolor, secondary, white } from '../core/palette.ts';
 import { AppBar } from '../helper/variable.ts';
@@ -23,12 +24,9 @@ const icons: Record<SettingIcon, string> = {
   logout: logOut,
 };
 
-/** The invite screen is its own module; builds without it simply have no screen to open. */
-const inviteModule = import.meta.glob<{ InvitePage?: ComponentType }>('./invite.tsx');
-
+/** The invite screen is an optional module; builds without it simply have no screen to open. */
 async function loadInvite(): Promise<ComponentType | null> {
-  const load = inviteModule['./invite.tsx'];
-  return load ? ((await load()).InvitePage ?? null) : null;
+  return (await loadOptional('../screen/invite.tsx'))?.InvitePage ?? null;
 }
 
 const card: CSSProperties = {
