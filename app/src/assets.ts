@@ -5,6 +5,7 @@
  *
  * Pictures are rendered at 3x their on-screen size: always give an <img> an explicit CSS size.
  */
+import { GATEWAY_IDS } from '@plumo/protocol';
 
 export const IMAGE_DIR = 'assets/images/';
 
@@ -13,11 +14,7 @@ export function imageAsset(name: string, ext: 'png' | 'webp' = 'png'): string {
   return `${IMAGE_DIR}${name}.${ext}`;
 }
 
-/** The payment gateways; each id is also the base name of its picture. */
-export const GATEWAY_IDS = ['UPI', 'Paypal', 'GCash', 'DANA', 'PIX', 'JazzCash', 'Paytm'] as const;
-export type GatewayId = (typeof GATEWAY_IDS)[number];
-
-/** The picture of a gateway (or of a saved payment method's `id`). */
+/** The picture of a gateway (or of a saved payment method's `id`): each id is its picture's base name. */
 export function gatewayImage(id: string): string {
   return imageAsset(id);
 }

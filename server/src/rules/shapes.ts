@@ -1,5 +1,6 @@
 import {
   type DocData,
+  GATEWAY_IDS,
   GENDER_OPTIONS,
   PlumoError,
   SERVER_TIMESTAMP,
@@ -12,7 +13,6 @@ import {
   userCreationValues,
 } from '@plumo/protocol';
 
-export const GATEWAY_IDS = ['UPI', 'Paypal', 'GCash', 'DANA', 'PIX', 'JazzCash', 'Paytm'] as const;
 export const PIX_ACCOUNT_TYPES = ['E', 'P', 'C', 'B'] as const;
 export const REFER_CODE = /^[A-Z0-9]{6}$/;
 const SHORT_TEXT = 256;
