@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { PlumoError, type SessionUser } from '@plumo/protocol';
+import { type CallableRequest, type CallableResult, PlumoError, type SessionUser } from '@plumo/protocol';
 import type { Settings } from '../config/settings.ts';
 import type { Store } from '../store/types.ts';
 import { CALLS, parseArgs } from './calls.ts';
@@ -45,12 +45,12 @@ export const functionsPlugin: FastifyPluginAsync<FunctionsOptions> = async (app,
       if (!caller?.email && !def.signedOut) {
         throw new PlumoError('UNAUTHENTICATED', 'Sign in first: this call needs a session.');
       }
-      const args = parseArgs(def, (body as { data: unknown }).data);
+      const args = parseArgs(def, (body as CallableRequest<unknown>).data);
       const result = await def.handle(
         { store, settings, verifier, email: caller?.email ?? '', ip: request.ip },
         args,
       );
-      return { result: result ?? null };
+      return { result: result ?? null } satisfies CallableResult<unknown>;
     },
   );
 };

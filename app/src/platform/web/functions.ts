@@ -1,4 +1,4 @@
-import { PlumoError } from '@plumo/protocol';
+import { type CallableRequest, type CallableResult, PlumoError } from '@plumo/protocol';
 import type { FunctionsClient } from '../definitions.ts';
 import { requestJson, type HttpContext } from './http.ts';
 
@@ -17,8 +17,8 @@ export function createWebFunctions(
   return {
     async call<T>(name: string, data?: Record<string, unknown>): Promise<T> {
       const path = `/${encodeURIComponent(projectId)}/us-central1/${encodeURIComponent(name)}`;
-      const body = await requestJson<{ result?: unknown } | undefined>(http, 'POST', path, {
-        body: { data: data ?? null },
+      const body = await requestJson<Partial<CallableResult<unknown>> | undefined>(http, 'POST', path, {
+        body: { data: data ?? null } satisfies CallableRequest<unknown>,
         timeoutMillis,
       });
       if (!body || !('result' in body)) {
