@@ -17,10 +17,6 @@ export function splitPath(path: string): string[] {
   return segments;
 }
 
-export function isDocumentPath(path: string): boolean {
-  return splitPath(path).length % 2 === 0;
-}
-
 export function assertDocumentPath(path: string): string[] {
   const segments = splitPath(path);
   if (segments.length % 2 !== 0)
