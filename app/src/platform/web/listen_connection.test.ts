@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlumoError, Timestamp } from '@plumo/protocol';
 import type { DocumentSnapshot, QuerySnapshot } from '../definitions.ts';
-import { ListenConnection, type SocketLike } from './listen_connection.ts';
+import { ListenConnection, type ListenConnectionOptions, type SocketLike } from './listen_connection.ts';
 import { createWebStore } from './store.ts';
 
 /** A socket the test plays the server of. */
@@ -41,7 +41,7 @@ class FakeSocket implements SocketLike {
 let sockets: FakeSocket[];
 let token: string | null;
 
-function setup() {
+function setup(options: Partial<ListenConnectionOptions> = {}) {
   const connection = new ListenConnection({
     url: () => 'ws://server/v1/listen',
     sessionToken: () => token,
@@ -52,6 +52,7 @@ function setup() {
     },
     initialBackoffMillis: 100,
     maxBackoffMillis: 1000,
+    ...options,
   });
   const http = {
     serverUrl: '',
@@ -198,16 +199,7 @@ describe('listener connection', () => {
 
   it('a refused session fails every listener and stops reconnecting', () => {
     const rejected = vi.fn();
-    const connection = new ListenConnection({
-      url: () => 'ws://server/v1/listen',
-      sessionToken: () => token,
-      createSocket: (url) => {
-        const s = new FakeSocket(url);
-        sockets.push(s);
-        return s;
-      },
-      onSessionRejected: rejected,
-    });
+    const { connection } = setup({ onSessionRejected: rejected });
     const errors: string[] = [];
     connection.listen({ doc: 'users/a' }, false, { snapshot: () => {}, error: (e) => errors.push(e.code) });
     sockets[0].open();
