@@ -62,6 +62,53 @@ describe.each(engines)('store engine: $name', ({ open }) => {
     expect((await store.get('users/a@b.c'))!.data).toEqual({ v: 1 });
   });
 
+  it('answers copies inside a transaction: changing a result changes neither the store nor the feed', async () => {
+    const store = fresh();
+    await store.set('a/x', { list: [1], map: { n: 1 } });
+    const changes: DocChange[][] = [];
+    store.onCommit((c) => changes.push(c));
+    await store.transact((tx) => {
+      const first = tx.get('a/x')!;
+      (first.data.list as number[]).push(2);
+      (first.data.map as DocData).n = 2;
+      expect(tx.get('a/x')!.data).toEqual({ list: [1], map: { n: 1 } });
+      tx.update('a/x', { extra: true });
+      const written = tx.get('a/x')!;
+      (written.data.map as DocData).n = 3;
+      expect(tx.get('a/x')!.data).toEqual({ list: [1], map: { n: 1 }, extra: true });
+    });
+    expect((await store.get('a/x'))!.data).toEqual({ list: [1], map: { n: 1 }, extra: true });
+    expect(changes[0][0].before!.data).toEqual({ list: [1], map: { n: 1 } });
+  });
+
+  it('refuses create of an existing document it has not read, and the batch goes on', async () => {
+    const store = fresh();
+    await store.set('a/x', { v: 1 });
+    const results = await Promise.allSettled([
+      store.transact((tx) => tx.create('a/x', { v: 2 }), { durable: true }),
+      store.transact((tx) => tx.create('a/y', { v: 3 }), { durable: true }),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as PlumoError).code))).toEqual([
+      'ALREADY_EXISTS',
+      'ok',
+    ]);
+    expect((await store.get('a/x'))!.data).toEqual({ v: 1 });
+    expect((await store.get('a/y'))!.data).toEqual({ v: 3 });
+  });
+
+  it('stores what JSON keeps: left-out values and negative zero as JSON writes them', async () => {
+    const store = fresh();
+    const seen: DocChange[][] = [];
+    store.onCommit((c) => seen.push(c));
+    const data = { gone: undefined, list: [undefined, 1], zero: -0 } as unknown as DocData;
+    await store.set('a/x', data);
+    const stored = (await store.get('a/x'))!.data;
+    expect(stored).toEqual({ list: [null, 1], zero: 0 });
+    expect(Object.is(stored.zero, 0)).toBe(true);
+    // The change feed sees the document exactly as a later read does.
+    expect(seen[0][0].after!.data).toStrictEqual(stored);
+  });
+
   it('stores timestamps and turns the server-timestamp sentinel into the commit time', async () => {
     const store = fresh();
     const before = Date.now();

@@ -23,7 +23,7 @@ import type {
   Transaction,
 } from './types.ts';
 import { type PreparedQuery, assertFieldName, prepareQuery } from './query.ts';
-import { decodeStored, encodeStored, resolveServerTimestamps } from './values.ts';
+import { decodeStored, prepareStored } from './values.ts';
 
 /** Fields indexed out of the box: the leaderboard (`coins`), the device query (`deviceID`), withdrawal history (`time`). */
 export const DEFAULT_INDEXED_FIELDS = ['coins', 'deviceID', 'time'];
@@ -236,7 +236,7 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       for (const doc of docs) {
         const { collection, id } = parentOf(doc.path);
-        upsert.run(collection, id, encodeStored(resolveServerTimestamps(doc.data, now)), now, now);
+        upsert.run(collection, id, prepareStored(doc.data, now).json, now, now);
         count++;
       }
     })();
@@ -349,7 +349,8 @@ export class SqliteStore implements Store {
       for (const item of batch) item.reject(err);
       return;
     }
-    const tx = this.transaction(changes);
+    const known = new Map<string, StoredDoc | null>();
+    const tx = this.transaction(changes, known);
     for (const item of batch) {
       const mark = changes.length;
       this.db.exec('SAVEPOINT one');
@@ -362,6 +363,7 @@ export class SqliteStore implements Store {
         this.db.exec('ROLLBACK TO one');
         this.db.exec('RELEASE one');
         changes.length = mark;
+        known.clear();
         item.reject(err);
       }
     }
@@ -519,38 +521,61 @@ export class SqliteStore implements Store {
     return out;
   }
 
-  private transaction(changes: DocChange[]): Transaction {
+  /**
+   * The transaction handle of one commit. `known` holds the documents this transaction has read or
+   * written (null: known to be missing), so the reads a read-modify-write repeats cost no query and no
+   * JSON parse; callers get copies, so nothing they do to a result can change it. Whoever rolls back
+   * part of the transaction must clear `known`.
+   */
+  private transaction(changes: DocChange[], known: Map<string, StoredDoc | null> = new Map()): Transaction {
     const now = this.nextNow();
+    const current = (docPath: string): StoredDoc | null => {
+      let doc = known.get(docPath);
+      if (doc === undefined) {
+        doc = this.read(docPath);
+        known.set(docPath, doc);
+      }
+      return doc;
+    };
     const write = (docPath: string, before: StoredDoc | null, data: DocData) => {
       const { collection, id } = parentOf(docPath);
-      const resolved = resolveServerTimestamps(data, now);
-      const json = encodeStored(resolved);
-      if (before) this.stmt.update.run(json, now, collection, id);
-      else this.stmt.insert.run(collection, id, json, now, now);
+      const stored = prepareStored(data, now);
+      if (before) this.stmt.update.run(stored.json, now, collection, id);
+      else this.stmt.insert.run(collection, id, stored.json, now, now);
       const after: StoredDoc = {
         path: docPath,
         id,
-        data: decodeStored(json),
+        data: stored.data,
         createTime: before?.createTime ?? now,
         updateTime: now,
       };
+      known.set(docPath, after);
       changes.push({ path: docPath, before, after });
     };
     return {
       now,
-      get: (docPath) => this.read(docPath),
+      get: (docPath) => copyDoc(current(docPath)),
       query: (query) => this.runQuery(prepareQuery(query)),
       set: (docPath, data) => {
         assertDocumentPath(docPath);
-        write(docPath, this.read(docPath), data);
+        write(docPath, current(docPath), data);
       },
       create: (docPath, data) => {
-        const before = this.read(docPath);
+        const before = known.get(docPath);
         if (before) throw new PlumoError('ALREADY_EXISTS', `The document ${docPath} already exists.`);
-        write(docPath, null, data);
+        try {
+          // Not read first: new documents (ledger entries, records) are the common case, and the
+          // primary key refuses an existing one.
+          write(docPath, null, data);
+        } catch (err) {
+          if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+            throw new PlumoError('ALREADY_EXISTS', `The document ${docPath} already exists.`);
+          }
+          throw err;
+        }
       },
       update: (docPath, fields) => {
-        const before = this.read(docPath);
+        const before = current(docPath);
         if (!before)
           throw new PlumoError(
             'NOT_FOUND',
@@ -565,14 +590,28 @@ export class SqliteStore implements Store {
         return docPath;
       },
       delete: (docPath) => {
-        const before = this.read(docPath);
+        const before = current(docPath);
         if (!before) return;
         const { collection, id } = parentOf(docPath);
         this.stmt.remove.run(collection, id);
+        known.set(docPath, null);
         changes.push({ path: docPath, before, after: null });
       },
     };
   }
+}
+
+/** A deep copy of a document's data; timestamps are immutable and shared. */
+function copyValue(v: Value): Value {
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
+  if (Array.isArray(v)) return v.map(copyValue);
+  const out: DocData = {};
+  for (const k of Object.keys(v)) out[k] = copyValue(v[k]);
+  return out;
+}
+
+function copyDoc(doc: StoredDoc | null): StoredDoc | null {
+  return doc && { ...doc, data: copyValue(doc.data) as DocData };
 }
 
 function toDoc(row: Row): StoredDoc {

@@ -4,29 +4,16 @@ import {
   SERVER_TIMESTAMP,
   Timestamp,
   type Value,
+  type WireData,
+  WireFormatError,
+  type WireValue,
   decodeData,
-  encodeData,
 } from '@plumo/protocol';
 
 /** Largest encoded document the store accepts, in bytes of its JSON form. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** Deepest nesting of maps and lists inside one document. */
 export const MAX_DEPTH = 20;
-
-/** Replaces every server-timestamp sentinel by the commit time. */
-export function resolveServerTimestamps(data: DocData, now: number): DocData {
-  const resolve = (v: Value): Value => {
-    if (v === SERVER_TIMESTAMP) return new Timestamp(now);
-    if (Array.isArray(v)) return v.map(resolve);
-    if (v !== null && typeof v === 'object' && !(v instanceof Timestamp)) {
-      const out: DocData = {};
-      for (const [k, inner] of Object.entries(v)) out[k] = resolve(inner);
-      return out;
-    }
-    return v;
-  };
-  return resolve(data) as DocData;
-}
 
 /**
  * Checks nesting depth without recursion, so a hostile body of deeply nested lists cannot exhaust the
@@ -47,49 +34,94 @@ export function assertDepth(value: unknown, maxDepth = MAX_DEPTH): void {
   }
 }
 
-/**
- * Map keys starting with "$" are refused: the wire form reserves them for timestamps and the
- * server-timestamp sentinel, so such a map could not travel or be queried unambiguously.
- */
-function assertStorable(data: DocData): void {
-  const stack: Array<[Value, number]> = [[data, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object' || v instanceof Timestamp) continue;
-    if (depth > MAX_DEPTH) {
-      throw new PlumoError(
-        'INVALID_ARGUMENT',
-        `A document may nest maps and lists at most ${MAX_DEPTH} deep.`,
-      );
-    }
-    if (Array.isArray(v)) {
-      for (const inner of v) stack.push([inner, depth + 1]);
-      continue;
-    }
-    for (const [k, inner] of Object.entries(v)) {
-      if (k === '' || k.startsWith('$')) {
-        throw new PlumoError(
-          'INVALID_ARGUMENT',
-          `The field name ${JSON.stringify(k)} is not allowed: names must be non-empty and must not start with "$".`,
-        );
-      }
-      stack.push([inner, depth + 1]);
-    }
-  }
+/** A document as it is written: its stored JSON, and the same data as readers get it back. */
+export interface StoredForm {
+  json: string;
+  data: DocData;
 }
 
-/** The stored form of a document: its wire JSON, checked against the shape and size limits. */
-export function encodeStored(data: DocData): string {
-  assertStorable(data);
-  const json = JSON.stringify(encodeData(data));
-  const bytes = Buffer.byteLength(json);
+/**
+ * The stored form of a document, checked against the shape and size limits, with every
+ * server-timestamp sentinel replaced by the commit time `now`.
+ *
+ * Writes are the store's hot path, so this is one walk that checks names and depth and builds both the
+ * wire form (for JSON) and the decoded copy handed to the change feed, which is what decoding the JSON
+ * would give: values JSON leaves out (undefined, functions) are left out of both. Map keys starting
+ * with "$" are refused: the wire form reserves them for timestamps and the server-timestamp sentinel,
+ * so such a map could not travel or be queried unambiguously. The walk stops at the depth limit, so a
+ * hostile, deeply nested value cannot exhaust the stack.
+ */
+export function prepareStored(data: DocData, now: number): StoredForm {
+  const wire = walk(data, 0, now) as WireData;
+  const decoded = walked as DocData;
+  const json = JSON.stringify(wire);
+  // A UTF-16 code unit takes at most 3 bytes in UTF-8, so short texts need no count.
+  const bytes = json.length * 3 <= MAX_DOCUMENT_BYTES ? json.length : Buffer.byteLength(json);
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new PlumoError(
       'INVALID_ARGUMENT',
       `The document is ${bytes} bytes; a document may hold at most ${MAX_DOCUMENT_BYTES} bytes.`,
     );
   }
-  return json;
+  return { json, data: decoded };
+}
+
+/** The decoded copy of the value `walk` last returned the wire form of. */
+let walked: Value | undefined;
+
+function walk(v: unknown, depth: number, now: number): WireValue | undefined {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') {
+    walked = v;
+    return v;
+  }
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new WireFormatError('numbers must be finite');
+    // JSON has no negative zero.
+    walked = v === 0 ? 0 : v;
+    return walked;
+  }
+  if (v === SERVER_TIMESTAMP || v instanceof Timestamp) {
+    const millis = v === SERVER_TIMESTAMP ? now : v.millis;
+    if (!Number.isFinite(millis)) throw new WireFormatError('$time must be a number');
+    walked = v === SERVER_TIMESTAMP ? new Timestamp(now) : v;
+    return { $time: millis };
+  }
+  if (typeof v !== 'object') {
+    walked = undefined;
+    // BigInts go on to JSON.stringify, which refuses them; other values are left out, as JSON does.
+    return typeof v === 'bigint' ? (v as unknown as WireValue) : undefined;
+  }
+  if (depth > MAX_DEPTH) {
+    throw new PlumoError('INVALID_ARGUMENT', `A document may nest maps and lists at most ${MAX_DEPTH} deep.`);
+  }
+  if (Array.isArray(v)) {
+    const wire: WireValue[] = new Array(v.length);
+    const decoded: Value[] = new Array(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const w = walk(v[i], depth + 1, now);
+      // JSON writes a left-out list item as null.
+      wire[i] = w === undefined ? null : w;
+      decoded[i] = w === undefined ? null : walked!;
+    }
+    walked = decoded;
+    return wire;
+  }
+  const wire: { [key: string]: WireValue } = {};
+  const decoded: DocData = {};
+  for (const k of Object.keys(v)) {
+    if (k === '' || k.charCodeAt(0) === 36 /* $ */) {
+      throw new PlumoError(
+        'INVALID_ARGUMENT',
+        `The field name ${JSON.stringify(k)} is not allowed: names must be non-empty and must not start with "$".`,
+      );
+    }
+    const w = walk((v as Record<string, unknown>)[k], depth + 1, now);
+    if (w === undefined) continue;
+    wire[k] = w;
+    decoded[k] = walked!;
+  }
+  walked = decoded;
+  return wire;
 }
 
 export function decodeStored(json: string): DocData {
