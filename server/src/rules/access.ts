@@ -49,6 +49,13 @@ export function authorizeRead(user: SessionUser, docPath: string): void {
   assertOwner(user, t.owner, docPath);
 }
 
+/** Why a client may write nothing at all to a document of this kind. */
+function refuseWrite(t: Target, docPath: string): never {
+  if (t.kind === 'withdrawal') throw denied('Withdrawal records are written by the server only.');
+  if (t.kind === 'operator') throw denied(`${docPath} is operator data; clients may read it only.`);
+  throw denied(`Clients have no access to ${docPath}.`);
+}
+
 /** Whole-document writes; `before` is the current document, read in the same transaction. */
 export function authorizeSet(
   user: SessionUser,
@@ -65,12 +72,8 @@ export function authorizeSet(
     case 'transactions':
       assertOwner(user, t.owner, docPath);
       return checkTransactionsSet(data, before !== null);
-    case 'withdrawal':
-      throw denied('Withdrawal records are written by the server only.');
-    case 'operator':
-      throw denied(`${docPath} is operator data; clients may read it only.`);
     default:
-      throw denied(`Clients have no access to ${docPath}.`);
+      return refuseWrite(t, docPath);
   }
 }
 
@@ -89,12 +92,8 @@ export function authorizeUpdate(
     case 'transactions':
       assertOwner(user, t.owner, docPath);
       return checkTransactionsUpdate(fields);
-    case 'withdrawal':
-      throw denied('Withdrawal records are written by the server only.');
-    case 'operator':
-      throw denied(`${docPath} is operator data; clients may read it only.`);
     default:
-      throw denied(`Clients have no access to ${docPath}.`);
+      return refuseWrite(t, docPath);
   }
 }
 
