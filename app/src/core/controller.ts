@@ -6,7 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  */
 export abstract class Controller<S extends object> {
   private listeners = new Set<() => void>();
-  private disposers: Array<() => void> = [];
+  private readonly disposers = new Set<() => void>();
   protected disposed = false;
 
   constructor(public state: S) {}
@@ -29,13 +29,20 @@ export abstract class Controller<S extends object> {
   /** Registers something to undo at disposal (a listener's unsubscribe, a timer's clear). */
   protected own(dispose: () => void): void {
     if (this.disposed) dispose();
-    else this.disposers.push(dispose);
+    else this.disposers.add(dispose);
   }
 
-  /** Timers that end with the screen. */
+  /**
+   * Timers that end with the screen. A timer that has fired lets go of its clean-up, so a screen that
+   * runs many (a game round's flips) does not collect them for its whole life.
+   */
   protected setTimer(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
-    const handle = setTimeout(fn, ms);
-    this.own(() => clearTimeout(handle));
+    const clear = () => clearTimeout(handle);
+    const handle = setTimeout(() => {
+      this.disposers.delete(clear);
+      fn();
+    }, ms);
+    this.own(clear);
     return handle;
   }
 
@@ -44,7 +51,9 @@ export abstract class Controller<S extends object> {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const d of this.disposers.splice(0).reverse()) d();
+    const disposers = [...this.disposers].reverse();
+    this.disposers.clear();
+    for (const d of disposers) d();
     this.listeners.clear();
   }
 }
