@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEVICE_STATE_KEY, DeviceStateSource, readDeviceState } from './device_state.ts';
 import { createDeviceServices } from './web/device.ts';
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-  };
-}
+import { memoryStorage } from './fake.ts';
 
 const defaults = { buildNumber: 6 };
 

@@ -577,3 +577,14 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     },
   };
 }
+
+/** A page's local storage kept in a map, which tests may read and change directly. */
+export function memoryStorage(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}

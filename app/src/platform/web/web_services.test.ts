@@ -8,6 +8,7 @@ import type { HttpContext } from './http.ts';
 import { linkFromAddress } from './links.ts';
 import { createWebPreferences, PREFERENCE_PREFIX } from './preferences.ts';
 import { createWebRemoteConfig } from './remote_config.ts';
+import { memoryStorage } from '../fake.ts';
 
 interface Seen {
   method: string;
@@ -38,16 +39,6 @@ function fakeFetch(reply: (req: Seen) => { status?: number; body?: unknown; text
     return new Response(r.text ?? JSON.stringify(r.body ?? {}), { status: r.status ?? 200 });
   }) as typeof globalThis.fetch;
   return { fetch: fetchImpl, seen };
-}
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  };
 }
 
 function http(fetch: typeof globalThis.fetch, token: string | null = 'tok'): HttpContext {
