@@ -401,6 +401,34 @@ describe('sqlite durability', () => {
     expect(heard).toEqual(['d/1', 'd/2', 'd/3']);
     await store.close();
   });
+  it('holds durable transactions queued during a sync for one commit once the sync is done', async () => {
+    const store = new SqliteStore({ file: path.join(tempDir(), 's.sqlite') });
+    await store.set('warm/up', {});
+    const pending: Array<() => void> = [];
+    const realFsync = fs.fsync;
+    const fsync = vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, cb: (err: Error | null) => void) => {
+      pending.push(() => realFsync(fd, cb));
+    }) as typeof fs.fsync);
+    const commits: string[][] = [];
+    store.onCommit((cs) => commits.push(cs.map((c) => c.path)));
+    const write = (n: number) => store.transact((tx) => tx.set(`d/${n}`, { n }), { durable: true });
+    const first = write(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fsync).toHaveBeenCalledTimes(1);
+    const later = [write(2), write(3)];
+    await new Promise((r) => setTimeout(r, 20));
+    // Not committed while the disk syncs: they could not be answered before the next sync anyway.
+    expect(await store.get('d/2')).toBeNull();
+    pending.shift()!();
+    await first;
+    await expect.poll(() => fsync.mock.calls.length).toBe(2);
+    expect(await store.get('d/2')).not.toBeNull();
+    pending.shift()!();
+    await Promise.all(later);
+    expect(commits).toEqual([['d/1'], ['d/2', 'd/3']]);
+    fsync.mockRestore();
+    await store.close();
+  });
 });
 
 describe('sqlite indexes', () => {

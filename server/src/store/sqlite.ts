@@ -133,11 +133,13 @@ function autoId(): string {
  * id), with expression indexes on the queried fields.
  *
  * Durability: every commit runs with synchronous=NORMAL, which keeps the file consistent but may lose
- * the last commits on power loss. Durable transactions are queued and run together, once per
- * event-loop turn, in one SQLite transaction (each in its own savepoint); after that commit the WAL file
- * is fsync'd off the event loop, one fsync for every batch committed meanwhile, and only then do the
- * callers' promises resolve. So durable writes cost one fsync per batch, not per call, and never block
- * other requests while the disk syncs.
+ * the last commits on power loss. Durable transactions are queued and run together in one SQLite
+ * transaction (each in its own savepoint); after that commit the WAL file is fsync'd off the event loop,
+ * and only then do the callers' promises resolve. A batch runs at the end of the event-loop turn, or,
+ * while a sync is under way, as soon as it is done: a transaction queued then could not be answered
+ * before the next sync anyway, so everything queued meanwhile shares one commit and one sync. So
+ * durable writes cost one commit and one fsync per batch, not per call, and never block other requests
+ * while the disk syncs.
  */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
@@ -282,10 +284,8 @@ export class SqliteStore implements Store {
     if (options.durable) {
       return new Promise<T>((resolve, reject) => {
         this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
-        if (!this.flushScheduled) {
-          this.flushScheduled = true;
-          setImmediate(() => this.flushDurable());
-        }
+        // While the disk syncs, the batch waits for it (see startSync).
+        if (!this.syncing) this.scheduleFlush();
       });
     }
     if (this.inTransaction) {
@@ -333,7 +333,13 @@ export class SqliteStore implements Store {
     this.db.close();
   }
 
-  /** Runs every durable transaction queued during this event-loop turn as one SQLite transaction. */
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flushDurable());
+  }
+
+  /** Runs every durable transaction queued so far as one SQLite transaction. */
   private flushDurable(): void {
     this.flushScheduled = false;
     const batch = this.queue;
@@ -408,12 +414,14 @@ export class SqliteStore implements Store {
     } catch (err) {
       this.syncing = false;
       for (const w of waiters) w(err as Error);
+      if (this.queue.length) this.scheduleFlush();
       return;
     }
     fs.fsync(fd, (err) => {
       this.syncing = false;
       for (const w of waiters) w(err);
       if (this.syncWaiters.length) this.startSync();
+      else if (this.queue.length) this.scheduleFlush();
     });
   }
 
