@@ -5,6 +5,7 @@
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import { userDocument } from '../core/user_document.ts';
+import { textForm } from './dashboard.values.ts';
 
 export const CARD_COUNT = 12;
 export const TARGET_COUNT = 6;
@@ -110,10 +111,6 @@ export class ConfettiController {
     this.timer = null;
     this.onChange(false);
   }
-}
-
-function textForm(value: unknown): string {
-  return value === undefined || value === null ? 'null' : String(value);
 }
 
 export class GameSimpleScreen extends Controller<GameState> {
