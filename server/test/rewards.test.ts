@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@plumo/protocol';
+import { sweepUsedTokens, usedTokenPath } from '../src/economy/used_tokens.ts';
 import { startServer, type Caller, type LedgerRow, type EconomyServer } from './economy_support.ts';
 
 let s: EconomyServer;
@@ -305,6 +306,45 @@ describe('refused requests change nothing', () => {
     expect((await u.call('boostAds', { secretCode: t })).status).toBe(200);
     expect((await other.call('boostTickets', { increase: -1, secretCode: t })).status).toBe(200);
     expect((await s.user(u.email))!).toMatchObject({ ticket: 24, adSeen: 1 });
+  });
+
+  it('keeps spent tokens while they could be replayed, including those an older build listed', async () => {
+    const u = await fresh();
+    const spent = Date.now() - 1000;
+    const listed = Date.now() - 2000;
+    // An older build kept spent times in the bookkeeping document.
+    await s.store.set(`economyState/${u.email}`, {
+      usedTokens: { boostTickets: [], boostCoins: [], boostAds: [listed] },
+    });
+    expect((await u.call('boostAds', { secretCode: s.token(spent) })).status).toBe(200);
+    for (const time of [spent, listed]) {
+      expect((await u.call('boostAds', { secretCode: s.token(time) })).body.error?.message).toBe(
+        'This request token has already been used.',
+      );
+    }
+    // A sweep leaves what is inside the window and removes what has left it.
+    const windowMs = 300_000;
+    await sweepUsedTokens(s.store, spent + windowMs - 1, windowMs);
+    expect(await s.store.get(usedTokenPath('boostAds', u.email, spent))).not.toBeNull();
+    expect(await sweepUsedTokens(s.store, spent + windowMs + 1, windowMs)).toBeGreaterThanOrEqual(1);
+    expect(await s.store.get(usedTokenPath('boostAds', u.email, spent))).toBeNull();
+    expect((await s.user(u.email))!).toMatchObject({ adSeen: 1 });
+  });
+
+  it('keeps no more counted ads waiting for a ticket video than the hourly cap can pay', async () => {
+    const u = await fresh();
+    for (let i = 0; i < 6; i++) expect((await u.call('boostAds', { secretCode: token() })).status).toBe(200);
+    const state = await s.store.get(`economyState/${u.email}`);
+    expect(state!.data.unpairedAds).toHaveLength(3);
+    // Still every grant the cap allows is paid.
+    for (let i = 0; i < 3; i++) {
+      expect((await u.call('boostTickets', { increase: 2, secretCode: token() })).body.result).toMatchObject({
+        granted: true,
+      });
+    }
+    expect((await u.call('boostTickets', { increase: 2, secretCode: token() })).body.error?.status).toBe(
+      'RESOURCE_EXHAUSTED',
+    );
   });
 
   const badArgs: Array<[string, string, unknown]> = [

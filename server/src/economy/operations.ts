@@ -5,6 +5,7 @@ import { applyChanges, BALANCE_KINDS, LEDGER, requireUser, USERS, type BalanceKi
 import { PAYOUTS } from './payouts.ts';
 import { REFER_CODES } from './refer_codes.ts';
 import { ECONOMY_STATE } from './state.ts';
+import { USED_TOKENS } from './used_tokens.ts';
 
 /** Operator commands that touch the economy, and the guard that keeps raw document edits out of it. */
 
@@ -32,6 +33,7 @@ const ECONOMY_COLLECTIONS = new Set([
   PAYOUTS,
   CONVERSION_RUNS,
   REFER_CODES,
+  USED_TOKENS,
   'remoteConfig',
   'serverState',
 ]);

@@ -3,7 +3,8 @@ import type { Settings } from '../config/settings.ts';
 import type { StoredDoc, Transaction } from '../store/types.ts';
 import { applyChanges, balanceOf, requireUser, roundCash, type BalanceChange } from './ledger.ts';
 import { findByReferCode } from './refer_codes.ts';
-import { readState, since, writeState, type EconomyState, type TokenCall } from './state.ts';
+import { readState, since, writeState, type EconomyState } from './state.ts';
+import { spendToken } from './used_tokens.ts';
 
 /**
  * The rewards behind the server calls. Each runs inside one store transaction: it reads the user and the
@@ -38,22 +39,6 @@ function earningUser(tx: Transaction, email: string): StoredDoc {
   return user;
 }
 
-/** Refuses a token time this user has already spent on this call; records it otherwise. */
-function spendToken(
-  state: EconomyState,
-  call: TokenCall,
-  tokenTime: number,
-  now: number,
-  rules: RewardRules,
-) {
-  const used = since(state.usedTokens[call], now - rules.tokenWindowMs);
-  if (used.includes(tokenTime)) {
-    throw new PlumoError('PERMISSION_DENIED', 'This request token has already been used.');
-  }
-  used.push(tokenTime);
-  state.usedTokens[call] = used;
-}
-
 export interface TicketResult {
   ticket: number;
   /** False while a ticket video grant waits for its counted ad. */
@@ -76,7 +61,7 @@ export function boostTickets(
   const now = tx.now;
   const user = earningUser(tx, email);
   const state = readState(tx, email);
-  spendToken(state, 'boostTickets', tokenTime, now, rules);
+  spendToken(tx, state, email, 'boostTickets', tokenTime, rules.tokenWindowMs);
   let result: TicketResult;
   if (increase === -1) {
     const balances = applyChanges(tx, user, [
@@ -130,7 +115,7 @@ export function boostAds(
   const now = tx.now;
   const user = earningUser(tx, email);
   const state = readState(tx, email);
-  spendToken(state, 'boostAds', tokenTime, now, rules);
+  spendToken(tx, state, email, 'boostAds', tokenTime, rules.tokenWindowMs);
   pruneVideo(state, now, rules);
   const changes: BalanceChange[] = [{ kind: 'adSeen', delta: 1, reason: 'boostAds' }];
   if (state.pendingVideoClaims.length > 0) {
@@ -139,6 +124,10 @@ export function boostAds(
     changes.push(videoGrant(rules));
   } else {
     state.unpairedAds.push(now);
+    // No more ads can pair than grants the hourly cap allows, and the newest wait longest, so the
+    // older ones beyond that are dropped: the list stays small however fast ads are reported.
+    const keep = rules.videoGrantsPerHour;
+    state.unpairedAds = state.unpairedAds.slice(Math.max(0, state.unpairedAds.length - keep));
   }
   const balances = applyChanges(tx, user, changes);
   writeState(tx, email, state);
@@ -159,7 +148,7 @@ export function boostCoins(
   const now = tx.now;
   const user = earningUser(tx, email);
   const state = readState(tx, email);
-  spendToken(state, 'boostCoins', tokenTime, now, rules);
+  spendToken(tx, state, email, 'boostCoins', tokenTime, rules.tokenWindowMs);
   const open = since(state.openRounds, now - rules.roundExpiryMs);
   if (open.length === 0) {
     throw new PlumoError('FAILED_PRECONDITION', 'No paid round is open: spend a ticket on a game first.');

@@ -3,16 +3,19 @@ import type { Transaction } from '../store/types.ts';
 
 /**
  * The server's own bookkeeping per user, kept beside the user document in a server-only collection:
- * request tokens already used, paid rounds waiting for their win, ticket videos waiting for their ad, the
- * payout count of the day and the referral link to the inviter. Every list is pruned to the window in
- * which it matters, so the document stays small.
+ * paid rounds waiting for their win, ticket videos waiting for their ad, the payout count of the day
+ * and the referral link to the inviter. Every list is pruned to the window in which it matters, so the
+ * document stays small.
  */
 export const ECONOMY_STATE = 'economyState';
 
 export type TokenCall = 'boostTickets' | 'boostCoins' | 'boostAds';
 
 export interface EconomyState {
-  /** Token times (ms) already accepted, per call. */
+  /**
+   * Token times (ms) accepted by older builds, per call, checked until they leave the token window;
+   * spent tokens are now records of their own (see used_tokens.ts).
+   */
   usedTokens: Record<TokenCall, number[]>;
   /** When each still unrewarded paid round was opened (a ticket spent). */
   openRounds: number[];

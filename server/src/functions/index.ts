@@ -4,10 +4,13 @@ import { adminPlugin } from '../admin/admin_api.ts';
 import type { Settings } from '../config/settings.ts';
 import { ConversionScheduler } from '../economy/conversion.ts';
 import { maintainReferCodes } from '../economy/refer_codes.ts';
+import { sweepUsedTokens } from '../economy/used_tokens.ts';
 import { remoteConfigPlugin } from '../remoteconfig/remote_config.ts';
 import type { Store } from '../store/types.ts';
 import { benchRoutesPlugin } from './bench_routes.ts';
 import { functionsPlugin } from './callable.ts';
+
+const TOKEN_SWEEP_MS = 60_000;
 
 export interface EconomyServerOptions {
   settings: Settings;
@@ -24,6 +27,15 @@ const economyServer: FastifyPluginAsync<EconomyServerOptions> = async (app, { se
   await app.register(adminPlugin, { settings, store, prefix: '/v1/admin' });
   if (settings.benchRoutes && settings.mode !== 'production')
     await app.register(benchRoutesPlugin, { store });
+
+  // Spent request tokens are kept only while they could still be replayed.
+  const sweep = setInterval(() => {
+    sweepUsedTokens(store, Date.now(), settings.tokenWindowMs).catch((err: unknown) =>
+      app.log.error({ err }, 'spent request tokens could not be swept'),
+    );
+  }, TOKEN_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   const stopReferCodes = await maintainReferCodes(store, (err) =>
     app.log.error({ err }, 'a referral code could not be indexed'),
