@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -110,3 +110,33 @@ export const test = base.extend<{ server: RunningServer }>({
 });
 
 export { expect };
+
+const SHOTS_DIR = process.env.PLUMO_SHOTS_DIR;
+
+/** A screenshot for looking at by eye, taken only when PLUMO_SHOTS_DIR names a folder. */
+export async function shot(page: Page, name: string, settleMillis = 0): Promise<void> {
+  if (!SHOTS_DIR) return;
+  fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  if (settleMillis > 0) await page.waitForTimeout(settleMillis);
+  await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` });
+}
+
+/** Signs in from the sign-in page through the development account chooser, as a person would. */
+export async function chooseAccount(page: Page, email: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Name').fill(name);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** The user document as the store holds it, read with the operator token; undefined when absent. */
+export async function storedUser(
+  server: RunningServer,
+  email: string,
+): Promise<Record<string, unknown> | undefined> {
+  const res = await fetch(`${server.url}/v1/admin/store/users/${encodeURIComponent(email)}`, {
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
+  const body = (await res.json()) as { exists: boolean; data?: Record<string, unknown> };
+  return body.exists ? body.data : undefined;
+}

@@ -1,15 +1,8 @@
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, type RunningServer } from '../fixtures.ts';
+import { test, expect, chooseAccount, shot as takeShot, storedUser } from '../fixtures.ts';
 
-const SHOTS = process.env.PLUMO_SHOTS_DIR;
-/** Screenshots for looking at by eye, when a folder is given. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(700); // let page transitions and toasts finish moving
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+/** Page transitions and toasts finish moving before a screenshot. */
+const shot = (page: Page, name: string) => takeShot(page, name, 700);
 
 const signInPage = (page: Page) => page.getByText('Sign up', { exact: true });
 const googleButton = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
@@ -23,19 +16,8 @@ async function acceptDisclosure(page: Page): Promise<void> {
 
 /** Signs in through the development account chooser, as a person would. */
 async function signIn(page: Page, email: string, name: string): Promise<void> {
-  await googleButton(page).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Name').fill(name);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await chooseAccount(page, email, name);
   await expect(signInPage(page)).toBeHidden();
-}
-
-async function userDoc(server: RunningServer, email: string): Promise<Record<string, unknown> | undefined> {
-  const res = await fetch(`${server.url}/v1/admin/store/users/${encodeURIComponent(email)}`, {
-    headers: { authorization: `Bearer ${server.adminToken}` },
-  });
-  const body = (await res.json()) as { exists: boolean; data?: Record<string, unknown> };
-  return body.exists ? body.data : undefined;
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -109,7 +91,7 @@ test('Google sign-in creates the account and opens the Dashboard', async ({ page
   await acceptDisclosure(page);
   await signIn(page, 'ana@example.com', 'Ana Lima');
 
-  const doc = await userDoc(server, 'ana@example.com');
+  const doc = await storedUser(server, 'ana@example.com');
   expect(doc).toMatchObject({
     username: 'Ana Lima',
     email: 'ana@example.com',
@@ -148,7 +130,7 @@ test('profile changes survive a reload, and Logout returns to sign-in', async ({
   await page.getByRole('button', { name: 'Save Details' }).click();
   await expect(page.getByText('Profile Details Updated')).toBeVisible();
   await shot(page, 'profile');
-  await expect.poll(async () => (await userDoc(server, 'bo@example.com'))?.username).toBe('Bo Renamed');
+  await expect.poll(async () => (await storedUser(server, 'bo@example.com'))?.username).toBe('Bo Renamed');
 
   await page.reload();
   await expect(signInPage(page)).toBeHidden();
@@ -195,7 +177,7 @@ test('a fifth account on one device is refused with the list of the four', async
   await expect(page.getByText('Use that account to log in.')).toBeVisible();
   await shot(page, 'device-refused');
   await expect(signInPage(page)).toBeVisible();
-  expect(await userDoc(server, 'fifth@x.test')).toBeUndefined();
+  expect(await storedUser(server, 'fifth@x.test')).toBeUndefined();
   await page.getByRole('button', { name: 'Okay' }).click();
   await expect(snack).toBeHidden();
 });

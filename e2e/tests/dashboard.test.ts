@@ -1,14 +1,5 @@
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, type RunningServer } from '../fixtures.ts';
-
-const SHOTS = process.env.PLUMO_SHOTS_DIR;
-/** Screenshots for looking at by eye, when a folder is given. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { test, expect, chooseAccount, shot, storedUser, type RunningServer } from '../fixtures.ts';
 
 async function admin(
   server: RunningServer,
@@ -42,11 +33,9 @@ async function adjust(
   expect(res.ok, `adjust ${kind}: ${res.status} ${await res.text()}`).toBe(true);
 }
 
+/** The stored user document; empty while it does not exist. */
 async function userDoc(server: RunningServer, email: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}/v1/admin/store/users/${encodeURIComponent(email)}`, {
-    headers: { authorization: `Bearer ${server.adminToken}` },
-  });
-  return ((await res.json()) as { data?: Record<string, unknown> }).data ?? {};
+  return (await storedUser(server, email)) ?? {};
 }
 
 /**
@@ -63,10 +52,7 @@ async function signIn(page: Page, email: string, name: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Disclosure', { exact: true })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Name').fill(name);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await chooseAccount(page, email, name);
   await expect(page.getByText(email)).toBeVisible({ timeout: 15_000 });
 }
 

@@ -1,14 +1,7 @@
-import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type RunningServer } from '../fixtures.ts';
+import { test, expect, chooseAccount, shot as takeShot, type RunningServer } from '../fixtures.ts';
 
-const SHOTS = process.env.PLUMO_SHOTS_DIR;
-/** Screenshots for looking at by eye, when a folder is given. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/game-${name}.png` });
-}
+const shot = (page: Page, name: string) => takeShot(page, `game-${name}`);
 
 const EMAIL = 'gamer@example.com';
 
@@ -26,10 +19,7 @@ async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Disclosure', { exact: true })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByLabel('Name').fill('Gamer');
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await chooseAccount(page, EMAIL, 'Gamer');
 }
 
 /** A header count (tickets or coins) on the screen in view; the Dashboard stays mounted below the game. */

@@ -1,13 +1,5 @@
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect } from '../fixtures.ts';
-
-const SHOTS = process.env.PLUMO_SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { test, expect, shot } from '../fixtures.ts';
 
 async function skipDisclosure(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('plumo.pref.disclosure', 'true'));

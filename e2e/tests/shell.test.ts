@@ -1,13 +1,5 @@
-import fs from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, type RunningServer } from '../fixtures.ts';
-
-const SHOTS = process.env.PLUMO_SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { test, expect, chooseAccount, shot, type RunningServer } from '../fixtures.ts';
 
 /**
  * Serves the app's own files from the test runner while the browser is offline, as an installed app
@@ -73,10 +65,7 @@ test('a VPN interface at start shows the VPN gate until the VPN is switched off'
 /** Accepts the data-use disclosure and signs in through the development account chooser. */
 async function signIn(page: Page, email: string, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Name').fill(name);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await chooseAccount(page, email, name);
   await expect(page.getByText(name).first()).toBeVisible({ timeout: 15_000 });
 }
 
