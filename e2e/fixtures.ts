@@ -140,3 +140,29 @@ export async function storedUser(
   const body = (await res.json()) as { exists: boolean; data?: Record<string, unknown> };
   return body.exists ? body.data : undefined;
 }
+
+/** An operator call (`/v1/admin/<path>`) that must succeed. */
+export async function admin(
+  server: RunningServer,
+  method: 'POST' | 'PUT' | 'PATCH',
+  path: string,
+  body: unknown,
+): Promise<void> {
+  const res = await fetch(`${server.url}/v1/admin/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, `${method} ${path}: ${res.status} ${await res.text()}`).toBe(true);
+}
+
+/** A balance change through the operators' adjust command, which records a ledger entry. */
+export function adjustBalance(
+  server: RunningServer,
+  email: string,
+  kind: 'ticket' | 'cash',
+  delta: number,
+  reason: string,
+): Promise<void> {
+  return admin(server, 'POST', `users/${encodeURIComponent(email)}/adjust`, { kind, delta, reason });
+}

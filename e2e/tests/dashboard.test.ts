@@ -1,37 +1,30 @@
 import type { Page } from '@playwright/test';
-import { test, expect, chooseAccount, shot, storedUser, type RunningServer } from '../fixtures.ts';
+import {
+  test,
+  expect,
+  admin,
+  adjustBalance,
+  chooseAccount,
+  shot,
+  storedUser,
+  type RunningServer,
+} from '../fixtures.ts';
 
-async function admin(
+/** An operator's write to the store. */
+function adminStore(
   server: RunningServer,
   method: 'PUT' | 'PATCH',
   path: string,
   data: object,
 ): Promise<void> {
-  const res = await fetch(`${server.url}/v1/admin/store/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ data }),
-  });
-  expect(res.ok, `${method} ${path}: ${res.status} ${await res.text()}`).toBe(true);
+  return admin(server, method, `store/${path}`, { data });
 }
 
 const patchUser = (server: RunningServer, email: string, fields: object) =>
-  admin(server, 'PATCH', `users/${encodeURIComponent(email)}`, fields);
+  adminStore(server, 'PATCH', `users/${encodeURIComponent(email)}`, fields);
 
-/** Balances change through the operators' adjust command, which records a ledger entry. */
-async function adjust(
-  server: RunningServer,
-  email: string,
-  kind: 'ticket' | 'cash',
-  delta: number,
-): Promise<void> {
-  const res = await fetch(`${server.url}/v1/admin/users/${encodeURIComponent(email)}/adjust`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ kind, delta, reason: 'dashboard test' }),
-  });
-  expect(res.ok, `adjust ${kind}: ${res.status} ${await res.text()}`).toBe(true);
-}
+const adjust = (server: RunningServer, email: string, kind: 'ticket' | 'cash', delta: number) =>
+  adjustBalance(server, email, kind, delta, 'dashboard test');
 
 /** The stored user document; empty while it does not exist. */
 async function userDoc(server: RunningServer, email: string): Promise<Record<string, unknown>> {
@@ -80,7 +73,7 @@ test('a new account sees the basic cards; activating it in the store shows the r
 }) => {
   const email = 'nia@example.com';
   // The development data switch the sponsored banner on; its own test covers it.
-  await admin(server, 'PUT', 'inventorySale/banner', { active: false, img: '', url: '', country: [] });
+  await adminStore(server, 'PUT', 'inventorySale/banner', { active: false, img: '', url: '', country: [] });
   await signIn(page, email, 'Nia New');
 
   await expect(page.getByText('Nia New')).toBeVisible();
@@ -200,7 +193,7 @@ test('a user in India: rupee balance, four social rows, redeemed rows, and the s
   server,
 }) => {
   const email = 'ira@example.com';
-  await admin(server, 'PUT', 'inventorySale/banner', {
+  await adminStore(server, 'PUT', 'inventorySale/banner', {
     active: true,
     img: BANNER_PICTURE,
     url: 'https://sponsor.example/offer',

@@ -1,19 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, chooseAccount, shot as takeShot, type RunningServer } from '../fixtures.ts';
+import {
+  test,
+  expect,
+  adjustBalance,
+  chooseAccount,
+  shot as takeShot,
+  type RunningServer,
+} from '../fixtures.ts';
 
 const shot = (page: Page, name: string) => takeShot(page, `game-${name}`);
 
 const EMAIL = 'gamer@example.com';
 
-/** An operator's balance change; the economy records it in the ledger. */
-async function adjustTickets(server: RunningServer, delta: number): Promise<void> {
-  const res = await fetch(`${server.url}/v1/admin/users/${encodeURIComponent(EMAIL)}/adjust`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ kind: 'ticket', delta, reason: 'game test start' }),
-  });
-  expect(res.ok, `adjust tickets: ${res.status} ${await res.text()}`).toBe(true);
-}
+const adjustTickets = (server: RunningServer, delta: number) =>
+  adjustBalance(server, EMAIL, 'ticket', delta, 'game test start');
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');

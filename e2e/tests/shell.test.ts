@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, chooseAccount, shot, type RunningServer } from '../fixtures.ts';
+import { test, expect, admin, chooseAccount, shot } from '../fixtures.ts';
 
 /**
  * Serves the app's own files from the test runner while the browser is offline, as an installed app
@@ -73,15 +73,6 @@ async function signIn(page: Page, email: string, name: string): Promise<void> {
 function openedAddresses(): string[] {
   const device = (window as unknown as { plumoDevice?: { opened: Array<{ url: string }> } }).plumoDevice;
   return device?.opened.map((o) => o.url) ?? [];
-}
-
-async function admin(server: RunningServer, method: string, path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${server.url}/v1/admin/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, `${method} ${path}: ${res.status} ${await res.text()}`).toBe(true);
 }
 
 test('an activated account on an outdated build is sent to the update screen, which opens the store', async ({
