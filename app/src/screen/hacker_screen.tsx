@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { Animation } from '../core/animation.tsx';
+import { CenteredColumn } from '../core/centered_page.tsx';
 import { secondary } from '../core/palette.ts';
 import { useServices } from '../core/services.ts';
 
@@ -10,17 +11,7 @@ import { useServices } from '../core/services.ts';
 export function HackerScreen() {
   const { launcher, config } = useServices();
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '24px 0',
-        boxSizing: 'border-box',
-      }}
-    >
+    <CenteredColumn style={{ padding: '24px 0' }}>
       <Animation src="assets/animations/account_locked.json" width={300} />
       <div style={{ fontWeight: 700, fontSize: 15, color: '#000000' }}>Account Locked</div>
       <div style={{ padding: '8px 12px', textAlign: 'center', color: '#000000' }}>
@@ -33,6 +24,6 @@ export function HackerScreen() {
       >
         Contact us
       </IonButton>
-    </div>
+    </CenteredColumn>
   );
 }
