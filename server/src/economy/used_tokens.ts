@@ -54,5 +54,7 @@ export async function sweepUsedTokens(store: Store, now: number, windowMs: numbe
     });
     removed += n;
     if (n < SWEEP_BATCH) return removed;
+    // Let requests in between batches: a busy server may have many to remove.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
