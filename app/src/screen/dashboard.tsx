@@ -23,6 +23,7 @@ import {
 import { createDashboardDeps } from './dashboard.deps.ts';
 import { cardColors, tinted } from './dashboard.style.ts';
 import { HackerScreen } from './hacker_screen.tsx';
+import { RoundPicture } from '../widget/round_picture.tsx';
 
 /**
  * The partner offer cards are drawn by the offerwall module (`AdjoeCard`, `CsYoumiCard`), an optional
@@ -126,20 +127,7 @@ function ProfileHeader({ profile, onMenu }: { profile: ProfileInfo | null; onMen
   if (!profile) return null;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <div
-        style={{
-          width: 70,
-          height: 70,
-          flex: '0 0 70px',
-          borderRadius: '50%',
-          overflow: 'hidden',
-          background: '#E0E0E0',
-        }}
-      >
-        {profile.profileImg !== '' && (
-          <img src={profile.profileImg} alt="" style={{ width: 70, height: 70, objectFit: 'cover' }} />
-        )}
-      </div>
+      <RoundPicture src={profile.profileImg} size={70} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 22, fontWeight: 'bold', color: '#000000', overflowWrap: 'anywhere' }}>
           {profile.username}

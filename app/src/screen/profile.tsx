@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import {
   IonButton,
   IonContent,
@@ -14,6 +14,7 @@ import { useServices } from '../core/services.ts';
 import { backgroundcolor, secondary, white } from '../core/palette.ts';
 import { AppBar } from '../helper/variable.ts';
 import { Profile, type ProfileState, type TextFieldModel } from './profile.controller.ts';
+import { RoundPicture } from '../widget/round_picture.tsx';
 
 const fieldStyle: CSSProperties = { marginTop: 18, '--background': white } as CSSProperties;
 
@@ -101,27 +102,3 @@ export function ProfilePage() {
 }
 
 /** A round picture; a soft grey disc shows while it loads, when there is none or when it fails to load. */
-export function RoundPicture({ src, size }: { src: string; size: number }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  return (
-    <div
-      style={{
-        width: size,
-        height: size,
-        flex: `0 0 ${size}px`,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: '#DADDE3',
-      }}
-    >
-      {src !== '' && failed !== src && (
-        <img
-          src={src}
-          alt=""
-          onError={() => setFailed(src)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </div>
-  );
-}

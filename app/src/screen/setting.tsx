@@ -6,7 +6,8 @@ import { loadOptional } from '../core/optional_modules.ts';
 import { useServices } from '../core/services.ts';
 import { backgroundcolor, secondary, white } from '../core/palette.ts';
 import { AppBar } from '../helper/variable.ts';
-import { ProfilePage, RoundPicture } from './profile.tsx';
+import { ProfilePage } from './profile.tsx';
+import { RoundPicture } from '../widget/round_picture.tsx';
 import {
   Setting,
   type MenuRow,
