@@ -13,7 +13,17 @@ const DEV_TOKEN_IV = 'plumo-dev-iv-016';
 const DEV_ADMIN_TOKEN = 'plumo-dev-admin-token';
 const DEV_SESSION_SECRET = 'plumo-dev-session-secret-change-me-in-production';
 
-const port = z.coerce.number().int().min(0).max(65535);
+/** Numbers read from the environment, refused with a message an operator can act on. */
+function int(min: number, max: number) {
+  const message = `expected a whole number from ${min} to ${max}`;
+  return z.coerce.number({ error: message }).int(message).min(min, message).max(max, message);
+}
+function decimal(min: number, max: number) {
+  const message = `expected a number from ${min} to ${max}`;
+  return z.coerce.number({ error: message }).min(min, message).max(max, message);
+}
+
+const port = int(0, 65535);
 const bool = z.enum(['true', 'false', '1', '0']).transform((v) => v === 'true' || v === '1');
 
 const schema = z
@@ -43,22 +53,22 @@ const schema = z
       .regex(/^[A-Z]{2}$/, 'a two-letter country code')
       .default('IN'),
     PLUMO_SEED_DEV_DATA: bool.optional(),
-    PLUMO_TOKEN_WINDOW_SECONDS: z.coerce.number().int().min(5).max(86400).default(300),
-    PLUMO_WIN_COINS: z.coerce.number().int().min(1).max(1_000_000).default(25),
-    PLUMO_VIDEO_TICKETS: z.coerce.number().int().min(1).max(1000).default(2),
-    PLUMO_VIDEO_GRANTS_PER_HOUR: z.coerce.number().int().min(0).max(10_000).default(20),
-    PLUMO_AD_PAIRING_SECONDS: z.coerce.number().int().min(1).max(86400).default(120),
-    PLUMO_ROUND_EXPIRY_SECONDS: z.coerce.number().int().min(1).max(86400).default(600),
-    PLUMO_RATE_REWARD_COINS: z.coerce.number().int().min(0).max(1_000_000).default(50),
-    PLUMO_SOCIAL_REWARD_COINS: z.coerce.number().int().min(0).max(1_000_000).default(100),
-    PLUMO_REFER_BONUS_USD: z.coerce.number().min(0).max(1000).default(0.1),
-    PLUMO_REFER_INVITER_USD: z.coerce.number().min(0).max(1000).default(0.25),
-    PLUMO_PAYOUTS_PER_DAY: z.coerce.number().int().min(0).max(1000).default(1),
+    PLUMO_TOKEN_WINDOW_SECONDS: int(5, 86400).default(300),
+    PLUMO_WIN_COINS: int(1, 1_000_000).default(25),
+    PLUMO_VIDEO_TICKETS: int(1, 1000).default(2),
+    PLUMO_VIDEO_GRANTS_PER_HOUR: int(0, 10_000).default(20),
+    PLUMO_AD_PAIRING_SECONDS: int(1, 86400).default(120),
+    PLUMO_ROUND_EXPIRY_SECONDS: int(1, 86400).default(600),
+    PLUMO_RATE_REWARD_COINS: int(0, 1_000_000).default(50),
+    PLUMO_SOCIAL_REWARD_COINS: int(0, 1_000_000).default(100),
+    PLUMO_REFER_BONUS_USD: decimal(0, 1000).default(0.1),
+    PLUMO_REFER_INVITER_USD: decimal(0, 1000).default(0.25),
+    PLUMO_PAYOUTS_PER_DAY: int(0, 1000).default(1),
     PLUMO_CONVERSION_TIME: z
       .string()
       .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'a UTC time of day as HH:MM')
       .default('00:00'),
-    PLUMO_CONVERSION_USD_PER_COIN: z.coerce.number().min(0).max(1).default(0.0001),
+    PLUMO_CONVERSION_USD_PER_COIN: decimal(0, 1).default(0.0001),
     PLUMO_CONVERSION_SCHEDULER: bool.optional(),
     PLUMO_BENCH_ROUTES: bool.optional(),
   })
