@@ -429,6 +429,27 @@ describe('sqlite durability', () => {
     fsync.mockRestore();
     await store.close();
   });
+
+  it('checkpoints the WAL into the database off the writer, and leaves no WAL after close', async () => {
+    const file = path.join(tempDir(), 's.sqlite');
+    const store = new SqliteStore({ file });
+    const pad = 'x'.repeat(2000);
+    // About 250 pages: far below SQLite's own checkpoint threshold, so only the worker copies them.
+    for (let n = 0; n < 10; n++) {
+      await store.transact(
+        (tx) => {
+          for (let i = 0; i < 50; i++) tx.set(`d/${n}-${i}`, { pad });
+        },
+        { durable: true },
+      );
+    }
+    await expect.poll(() => fs.statSync(file).size, { timeout: 5000 }).toBeGreaterThan(500_000);
+    await store.close();
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    const reopened = new SqliteStore({ file });
+    expect(await reopened.query({ collection: 'd', where: [], orderBy: [] })).toHaveLength(500);
+    await reopened.close();
+  });
 });
 
 describe('sqlite indexes', () => {

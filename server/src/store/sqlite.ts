@@ -24,6 +24,7 @@ import type {
 } from './types.ts';
 import { type PreparedQuery, assertFieldName, prepareQuery } from './query.ts';
 import { decodeStored, prepareStored } from './values.ts';
+import { WalCheckpointer } from './checkpointer.ts';
 
 /** Fields indexed out of the box: the leaderboard (`coins`), the device query (`deviceID`), withdrawal history (`time`). */
 export const DEFAULT_INDEXED_FIELDS = ['coins', 'deviceID', 'time'];
@@ -139,7 +140,8 @@ function autoId(): string {
  * while a sync is under way, as soon as it is done: a transaction queued then could not be answered
  * before the next sync anyway, so everything queued meanwhile shares one commit and one sync. So
  * durable writes cost one commit and one fsync per batch, not per call, and never block other requests
- * while the disk syncs.
+ * while the disk syncs. Copying the WAL back into the database (checkpointing) runs on a worker thread
+ * with its own connection, so no commit pays for it.
  */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
@@ -163,6 +165,7 @@ export class SqliteStore implements Store {
   private syncing = false;
   private syncWaiters: Array<(err: Error | null) => void> = [];
   private closed = false;
+  private readonly checkpointer: WalCheckpointer;
 
   constructor(options: SqliteStoreOptions) {
     this.file = options.file;
@@ -193,6 +196,13 @@ export class SqliteStore implements Store {
       update: this.db.prepare('UPDATE docs SET data = ?, update_time = ? WHERE parent = ? AND id = ?'),
       remove: this.db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
     };
+    // Checkpoints run on a worker thread (see WalCheckpointer), not inside the commit that crosses
+    // SQLite's threshold; if the worker fails, SQLite's own checkpoint at commit takes over again.
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.checkpointer = new WalCheckpointer(this.file, (err) => {
+      console.error('WAL checkpoints fall back to the main thread', err);
+      if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+    });
   }
 
   /**
@@ -242,6 +252,7 @@ export class SqliteStore implements Store {
         count++;
       }
     })();
+    this.checkpointer.noteCommit();
     return count;
   }
 
@@ -301,6 +312,7 @@ export class SqliteStore implements Store {
       try {
         result = fn(this.transaction(changes));
         this.db.exec('COMMIT');
+        this.checkpointer.noteCommit();
       } catch (err) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw err;
@@ -328,6 +340,7 @@ export class SqliteStore implements Store {
       else this.syncWaiters.push(() => resolve());
     });
     this.closed = true;
+    await this.checkpointer.close();
     if (this.walFd !== null) fs.closeSync(this.walFd);
     this.walFd = null;
     this.db.close();
@@ -382,6 +395,7 @@ export class SqliteStore implements Store {
       return;
     }
     this.inTransaction = false;
+    this.checkpointer.noteCommit();
     if (succeeded.length === 0) return;
     const entry = this.publish(changes, false);
     this.syncWal((err) => {
