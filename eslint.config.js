@@ -3,6 +3,44 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+// ---------------------------------------------------------------- app module boundaries
+// The app's layers, from the composition root down: main.tsx → core → screen → widget → helper →
+// platform (contracts and fakes). Web implementations are chosen only by the composition root.
+const appSource = 'app/src/**/*.{ts,tsx}';
+const appTests = 'app/src/**/*.test.{ts,tsx}';
+/** The web platform itself and its dev-only views (device panel, account chooser). */
+const webSide = [
+  'app/src/platform/web.ts',
+  'app/src/platform/web/**',
+  'app/src/platform/overlays.tsx',
+  'app/src/platform/device_panel.tsx',
+  'app/src/platform/account_chooser_view.tsx',
+];
+
+const layerZones = [
+  {
+    target: ['./app/src/widget', './app/src/helper'],
+    from: './app/src/screen',
+    // The home screen's style module is shared with its widgets until it becomes a stylesheet.
+    except: ['./dashboard.style.ts'],
+    message:
+      'Widgets and helpers must not depend on screens: move the shared code into core/ or helper/, or let the screen pass it in.',
+  },
+  {
+    target: './app/src/platform',
+    from: ['./app/src/screen', './app/src/widget'],
+    message: 'Platform services must not depend on screens or widgets.',
+  },
+];
+const webImplementationZone = {
+  target: './app/src',
+  from: ['./app/src/platform/web.ts', './app/src/platform/web'],
+  message:
+    'Only the composition root (main.tsx) picks web implementations; depend on platform/definitions.ts and take the service from `services`.',
+};
+const boundaries = (zones) => ({ 'import-x/no-restricted-paths': ['error', { zones }] });
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'] },
@@ -18,6 +56,24 @@ export default tseslint.config(
     files: ['app/**/*.tsx', 'app/**/*.ts', 'plugins/**/*.ts', 'plugins/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  {
+    files: [appSource],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      // Dynamic import() counts too: a lazily loaded module still closes the loop.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      ...boundaries([...layerZones, webImplementationZone]),
+    },
+  },
+  {
+    files: ['app/src/main.tsx', appTests, ...webSide],
+    rules: boundaries(layerZones),
   },
   prettier,
 );

@@ -3,7 +3,7 @@ import { routes } from '../routes.tsx';
 import { IntroPage } from '../screen/splash.tsx';
 import { NoInternetPage } from '../screen/nointernet.tsx';
 import { VPNNetworkPage } from '../screen/vpn.tsx';
-import { fetchDynamicLink } from '../helper/variable.ts';
+import { fetchDynamicLink } from '../helper/referral_capture.ts';
 import { IonNavNavigator, NavStack } from './ion_navigator.tsx';
 import { ErrorBoundary } from './page_frame.tsx';
 import type { RootName, RootSwitch, ShownRootNavigator } from './root_switch.ts';

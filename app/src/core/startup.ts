@@ -5,6 +5,7 @@
 import type { ConnectionType } from '../platform/definitions.ts';
 import { isVpnActive } from '../helper/hacker_detection.ts';
 import { setTimeForEncryption } from '../helper/encryption.ts';
+import { CloudFunction } from '../helper/cloud_function.ts';
 import { adsInitialize } from '../helper/ads.ts';
 import { loadOptional } from './optional_modules.ts';
 import type { RootName } from './root_switch.ts';
@@ -22,7 +23,9 @@ export async function initialization(services: Services, pushToken: string | nul
   // The error screen is in place from the start: every root and page is framed by an error boundary
   // (see PageFrame).
   void adsInitialize(services).catch(() => undefined);
-  void setTimeForEncryption(services).catch(() => undefined);
+  void setTimeForEncryption(services, () => new CloudFunction(services).makeCloudCall()).catch(
+    () => undefined,
+  );
   const survey = await loadOptional('../survey/survey.ts');
   await survey?.surveyInit?.(services);
   // Without a push token there is nothing to record, and the address stored at sign-in stays usable.

@@ -40,7 +40,7 @@ describe('request token', () => {
     let device = serverTime + skew;
     s.now = () => device;
     s.functions.setResult('getServerTime', { serverTime, leaderboardTimeLeft: 1000 });
-    await setTimeForEncryption(s);
+    await setTimeForEncryption(s, () => new CloudFunction(s).makeCloudCall());
     device += 4321;
     expect(Number(decrypt(getEncryptedData()))).toBe(serverTime + 4321);
   });
@@ -49,9 +49,11 @@ describe('request token', () => {
     const s = services();
     s.now = () => 2_000_000_000_000;
     s.functions.setResult('getServerTime', { serverTime: 1_800_000_000_000 });
-    await setTimeForEncryption(s);
+    await setTimeForEncryption(s, () => new CloudFunction(s).makeCloudCall());
     s.functions.setResult('getServerTime', { serverTime: '1900000000000' });
-    await expect(setTimeForEncryption(s)).rejects.toThrow(/serverTime/);
+    await expect(setTimeForEncryption(s, () => new CloudFunction(s).makeCloudCall())).rejects.toThrow(
+      /serverTime/,
+    );
     expect(Number(decrypt(getEncryptedData()))).toBe(1_800_000_000_000);
   });
 });

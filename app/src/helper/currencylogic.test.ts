@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { shared } from './variable.ts';
+import { shared } from './shared_state.ts';
 import {
   getCurText,
   getPayoutDropdownList,

@@ -2,7 +2,7 @@
  * Money rules shared by every wallet screen. Balances and payouts are US dollars everywhere; the local
  * currency exists only in the texts built here, chosen by the signed-in user's country code.
  */
-import { shared } from './variable.ts';
+import { shared } from './shared_state.ts';
 
 export const paypalPayoutList: readonly number[] = Object.freeze([2.3, 3.4, 5.7, 9.2, 11.4]);
 export const danaPayoutList: readonly number[] = Object.freeze([0.77, 1.54, 2.3, 7.65]);

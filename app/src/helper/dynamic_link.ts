@@ -3,6 +3,7 @@
  * "referCode"; an install made through the link's store fallback carries the maker tag in the Google
  * Play install referrer.
  */
+import type { Services } from '../core/services.ts';
 
 /** The tag that referral links put into the store link's referrer. */
 export const makerReferrerTag = 'korvexsoft';
@@ -23,4 +24,11 @@ export function hasReferCode(link: URL): boolean {
 /** The link's referral code; null when there is no link or it has no such parameter. */
 export function referCodeOf(link: URL | null): string | null {
   return link?.searchParams.get(referCodeParam) ?? null;
+}
+
+/** Reads the referral code of the link that opened the app. */
+export class DynamicLinkService {
+  static async retrieveDynamicLink(services: Pick<Services, 'dynamicLinks'>): Promise<string | null> {
+    return referCodeOf(await services.dynamicLinks.getInitialLink());
+  }
 }

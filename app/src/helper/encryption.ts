@@ -7,7 +7,6 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { utf8ToBytes } from '@noble/ciphers/utils.js';
 import { appConfig } from '../config.ts';
 import type { Services } from '../core/services.ts';
-import { CloudFunction } from './cloud_function.ts';
 
 /** The server's time at the last synchronisation, and the device's clock when that answer arrived. */
 let syncServerMillis = 0;
@@ -22,12 +21,19 @@ function keys(): { key: Uint8Array; iv: Uint8Array } {
   return cipherKeys;
 }
 
+/** The server call that answers the server's clock (`CloudFunction.makeCloudCall`). */
+export type ServerTimeCall = () => Promise<Record<string, unknown>>;
+
 /**
  * Synchronises the token's clock with the server. A failed call, or an answer without an integer
  * "serverTime", leaves the previous values in place (the caller does not wait, so the error ends quietly).
+ * The call is handed in because the server calls themselves carry this module's token.
  */
-export async function setTimeForEncryption(services: Services): Promise<void> {
-  const result = await new CloudFunction(services).makeCloudCall();
+export async function setTimeForEncryption(
+  services: Pick<Services, 'now'>,
+  getServerTime: ServerTimeCall,
+): Promise<void> {
+  const result = await getServerTime();
   const serverTime = result.serverTime;
   if (typeof serverTime !== 'number' || !Number.isSafeInteger(serverTime)) {
     throw new Error('getServerTime answered without an integer serverTime.');

@@ -10,7 +10,7 @@ import {
   type DashboardState,
 } from './dashboard.controller.ts';
 import { createFakeServices, type FakeServices } from '../platform/fake.ts';
-import { shared } from '../helper/variable.ts';
+import { shared } from '../helper/shared_state.ts';
 
 /** Lets queued microtasks and resolved promises run. */
 async function settle(): Promise<void> {

@@ -7,8 +7,8 @@ import type { DocData, Value } from '@plumo/protocol';
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
-import { shared } from '../helper/variable.ts';
-import { signedInEmail, textForm, wholeNumber } from './dashboard.values.ts';
+import { shared } from '../helper/shared_state.ts';
+import { signedInEmail, textForm, wholeNumber } from '../core/store_values.ts';
 
 export interface OfferEntry {
   name: string;

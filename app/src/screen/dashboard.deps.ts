@@ -8,10 +8,11 @@ import { setAdUserId, showBannerBottom } from '../helper/ads.ts';
 import { CloudFunction } from '../helper/cloud_function.ts';
 import { detectHacker, trackIP } from '../helper/hacker_detection.ts';
 import { UpdateService, getActivationStatus } from '../helper/update_service.ts';
-import { fetchDynamicLink, fetchProbablityPopup, fetchProbablityPopupList } from '../helper/variable.ts';
+import { fetchDynamicLink } from '../helper/referral_capture.ts';
+import { fetchProbablityPopup, fetchProbablityPopupList } from '../helper/ad_gates.ts';
 import type { DashboardDeps } from './dashboard.controller.ts';
 import { launchSocial, rateApp } from './dashboard.social.ts';
-import { openTarget } from './dashboard.targets.ts';
+import { openTarget } from '../core/screen_targets.ts';
 
 /** "Rate Now" and the settings' rate entry: the store page, with or without the rating reward. */
 export function rateAppWithReward(services: Services, reward: boolean): Promise<void> {

@@ -5,7 +5,7 @@
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import { userDocument } from '../core/user_document.ts';
-import { textForm } from './dashboard.values.ts';
+import { textForm } from '../core/store_values.ts';
 
 export const CARD_COUNT = 12;
 export const TARGET_COUNT = 6;

@@ -8,7 +8,7 @@ import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
 import { backgroundcolor, secondary } from '../core/palette.ts';
 import { CloudFunction } from '../helper/cloud_function.ts';
-import { isShowAds } from '../helper/variable.ts';
+import { isShowAds } from '../helper/ad_gates.ts';
 import { HomeHeader } from '../widget/header.tsx';
 import { SponsoredBanner } from '../widget/banner.tsx';
 import { CARD_COUNT, GameSimpleScreen, type GameState, type ResultSheet } from './game.controller.ts';

@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { Services } from '../core/services.ts';
 import { useServices } from '../core/services.ts';
 import { backgroundcolor, secondary, white } from '../core/palette.ts';
-import { AppBar } from '../helper/variable.ts';
+import { AppBar } from '../core/app_bar.tsx';
 
 export const INFORMATION_RULES: ReadonlyArray<[number: string, text: string]> = [
   ['1', 'You can collect coins by Playing Games, Answering Surveys, Completing Tasks, etc.'],

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SERVER_TIMESTAMP, type DocData } from '@plumo/protocol';
 import { createFakeServices, type FakeServices, type FakeServicesOptions } from '../platform/fake.ts';
-import { DynamicLinkService, Login, SIGN_IN_FAILED_TOAST } from './login.controller.ts';
+import { Login, SIGN_IN_FAILED_TOAST } from './login.controller.ts';
+import { DynamicLinkService } from '../helper/dynamic_link.ts';
 
 const ME = {
   uid: 'uid-me',

@@ -4,9 +4,9 @@ import { type Value, transactionsCreationDocument, userCreationDocument } from '
 import type { AuthUser, DocumentSnapshot } from '../platform/definitions.ts';
 import { showDisclosure, setDisclosure, type DisclosureHost } from '../others/disclosure.ts';
 import { SharedPref } from '../helper/shared_pref.ts';
-import { getAndroidID } from '../helper/variable.ts';
+import { getAndroidID } from '../helper/device.ts';
 import { CloudFunction } from '../helper/cloud_function.ts';
-import { referCodeOf } from '../helper/dynamic_link.ts';
+import { DynamicLinkService } from '../helper/dynamic_link.ts';
 
 /** Characters of a referral code. */
 const REFER_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890';
@@ -22,13 +22,6 @@ export interface LoginState {
   newsletter: boolean;
   /** The data-use disclosure sheet is on screen. */
   disclosureOpen: boolean;
-}
-
-/** Reads the referral code of the link that opened the app. */
-export class DynamicLinkService {
-  static async retrieveDynamicLink(services: Pick<Services, 'dynamicLinks'>): Promise<string | null> {
-    return referCodeOf(await services.dynamicLinks.getInitialLink());
-  }
 }
 
 /**

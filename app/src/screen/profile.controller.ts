@@ -3,7 +3,7 @@ import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import { userDocument } from '../core/user_document.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
-import { isShowNavigation } from '../helper/variable.ts';
+import { isShowNavigation } from '../helper/ad_gates.ts';
 
 export const PROFILE_UPDATED_TOAST = 'Profile Details Updated';
 export const PROFILE_NOT_SAVED_TOAST =

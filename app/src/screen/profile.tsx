@@ -12,7 +12,7 @@ import { ApplovinPlugin } from '@plumo/applovin-plugin';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
 import { backgroundcolor, secondary, white } from '../core/palette.ts';
-import { AppBar } from '../helper/variable.ts';
+import { AppBar } from '../core/app_bar.tsx';
 import { Profile, type ProfileState, type TextFieldModel } from './profile.controller.ts';
 import { RoundPicture } from '../widget/round_picture.tsx';
 

@@ -5,7 +5,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Services } from '../core/services.ts';
 import { useServices } from '../core/services.ts';
-import { textForm } from './dashboard.values.ts';
+import { textForm } from '../core/store_values.ts';
 
 export interface Promotion {
   enabled: boolean;

@@ -3,7 +3,8 @@ import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import { userDocument } from '../core/user_document.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
-import { naviationScreen, signOut } from '../helper/variable.ts';
+import { naviationScreen } from '../helper/navigation.ts';
+import { signOut } from '../helper/session.ts';
 import { CloudFunction } from '../helper/cloud_function.ts';
 import { rateApp } from './dashboard.social.ts';
 

@@ -5,7 +5,7 @@ import { useController } from '../core/controller.ts';
 import { loadOptional } from '../core/optional_modules.ts';
 import { useServices } from '../core/services.ts';
 import { backgroundcolor, secondary, white } from '../core/palette.ts';
-import { AppBar } from '../helper/variable.ts';
+import { AppBar } from '../core/app_bar.tsx';
 import { ProfilePage } from './profile.tsx';
 import { RoundPicture } from '../widget/round_picture.tsx';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '@plumo/protocol';
 import { createFakeServices } from '../platform/fake.ts';
-import { packageName } from '../helper/variable.ts';
+import { packageName } from '../helper/shared_state.ts';
 import { AppUpdate, storePageUrl } from './update.controller.ts';
 
 function screenWith(essentials: DocData | undefined) {

@@ -1,7 +1,7 @@
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import { hideBannerBottom } from '../helper/ads.ts';
-import { packageName } from '../helper/variable.ts';
+import { packageName } from '../helper/shared_state.ts';
 
 export interface AppUpdateState {
   /** The store page is being looked up; the button gives way to a progress indicator. */

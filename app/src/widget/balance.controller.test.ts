@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocData } from '@plumo/protocol';
 import { createFakeServices } from '../platform/fake.ts';
-import { shared } from '../helper/variable.ts';
+import { shared } from '../helper/shared_state.ts';
 import { BalanceWidgetController } from './balance.controller.ts';
 
 const EMAIL = 'ana@example.com';

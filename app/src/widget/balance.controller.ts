@@ -6,9 +6,9 @@ import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { getCurText } from '../helper/currencylogic.ts';
-import { shared } from '../helper/variable.ts';
-import { openTarget } from '../screen/dashboard.targets.ts';
-import { signedInEmail, textForm } from '../screen/dashboard.values.ts';
+import { shared } from '../helper/shared_state.ts';
+import { openTarget } from '../core/screen_targets.ts';
+import { signedInEmail, textForm } from '../core/store_values.ts';
 import { CONVERSION_PERIOD_MS, RESTART_DELAY_MS } from './countdown.ts';
 
 export interface BalanceState {
@@ -80,8 +80,7 @@ export class BalanceWidgetController extends Controller<BalanceState> {
   }
 
   async openInformation(): Promise<void> {
-    const { InformationScreenPage } = await import('../screen/info.tsx');
-    await this.services.navigator.push(InformationScreenPage);
+    await openTarget(this.services, 'information');
   }
 
   /** The Wallet button; does nothing in a build without the wallet screen. */

@@ -3,7 +3,7 @@
  * banner on every screen; each new banner reads the operators' settings again and refreshes it.
  */
 import type { Services } from '../core/services.ts';
-import { signedInEmail, textForm } from '../screen/dashboard.values.ts';
+import { signedInEmail, textForm } from '../core/store_values.ts';
 
 export interface SponsoredBannerState {
   bannerActive: boolean;

@@ -8,8 +8,9 @@ import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { SharedPref } from '../helper/shared_pref.ts';
-import { getAndroidID, signOut } from '../helper/variable.ts';
-import { signedInEmail, textForm } from '../screen/dashboard.values.ts';
+import { getAndroidID } from '../helper/device.ts';
+import { signOut } from '../helper/session.ts';
+import { signedInEmail, textForm } from '../core/store_values.ts';
 
 /** Stands for an Android ID not read yet. */
 const UNKNOWN_DEVICE = '0';
