@@ -72,6 +72,24 @@ export default tseslint.config(
     },
   },
   {
+    // SDK bridges are platform services: the rest of the app reaches them through `services`.
+    files: [appSource],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@plumo/*-plugin', '@plumo/*-plugin/*'],
+              message: 'Use the SDK through `services` (its contract is in platform/definitions.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/main.tsx', appTests, ...webSide],
     rules: boundaries(layerZones),
   },

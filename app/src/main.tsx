@@ -15,6 +15,7 @@ import { createConnectivityHandler, initialization } from './core/startup.ts';
 import { IonicUi, UiHost } from './core/ui_host.tsx';
 import { PlatformOverlays } from './platform/overlays.tsx';
 import { createWebPlatform } from './platform/web.ts';
+import { createApplovinPlugin } from './helper/ads.ts';
 
 /** This device's push token, set by the push-message set-up and written to the user document. */
 let pushToken: string | null = null;
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     navigator: shownRootNavigator,
     ui,
     config: appConfig,
+    ads: createApplovinPlugin({ ...platform, config: appConfig }),
     random: Math.random,
     now: Date.now,
   };

@@ -1,52 +1,43 @@
 /**
- * The app's routines over the ad wrapper: start-up of the mediation SDK, the ticket video and the
- * bottom banner calls other screens make.
+ * The app's routines over the ad wrapper: making the process's one wrapper, start-up of the mediation
+ * SDK and the ticket video.
  */
-import { ApplovinMax, ApplovinPlugin, type ApplovinMaxPlugin } from '@plumo/applovin-plugin';
 import type { Services } from '../core/services.ts';
+import { ApplovinPlugin } from './applovin_plugin.ts';
 import { CloudFunction } from './cloud_function.ts';
 import { isVpnActive } from './hacker_detection.ts';
 
 const ignoreFailure = (): void => {};
 
-/**
- * Started once per run of start-up, not awaited. The SDK is initialised only when it says outright
- * that it is not; an SDK that cannot tell is left alone and the units are set all the same.
- */
-export async function adsInitialize(
-  services: Pick<Services, 'config' | 'networkInterfaces'>,
-  sdk: ApplovinMaxPlugin = ApplovinMax,
-): Promise<void> {
+/** The wrapper over the platform's ad SDK, with the build's keys and the VPN check that guards rewards. */
+export function createApplovinPlugin(
+  services: Pick<Services, 'adSdk' | 'config' | 'networkInterfaces'>,
+): ApplovinPlugin {
   const { config } = services;
-  ApplovinPlugin.configure({
-    sdk,
+  return new ApplovinPlugin({
+    sdk: services.adSdk,
     sdkKey: config.applovinSdkKey,
     topBannerUnitId: config.applovinTopBannerUnit,
     bottomBannerUnitId: config.applovinBottomBannerUnit,
     isVpnActive: () => isVpnActive(services),
   });
-  if ((await ApplovinPlugin.isInitialized()) === false) await ApplovinPlugin.initialiseSDK();
-  ApplovinPlugin.setApplovinAdUnits(config.applovinInterstitialUnits, config.applovinRewardedUnits);
+}
+
+/**
+ * Started once per run of start-up, not awaited. The SDK is initialised only when it says outright
+ * that it is not; an SDK that cannot tell is left alone and the units are set all the same.
+ */
+export async function adsInitialize(services: Pick<Services, 'ads' | 'config'>): Promise<void> {
+  const { ads, config } = services;
+  if ((await ads.isInitialized()) === false) await ads.initialiseSDK();
+  ads.setApplovinAdUnits(config.applovinInterstitialUnits, config.applovinRewardedUnits);
 }
 
 /** The ticket video: a watched ad is counted and pays two tickets. */
 export function showVideoAds(services: Services): void {
-  ApplovinPlugin.rewardFunction = () => {
+  services.ads.rewardFunction = () => {
     new CloudFunction(services).increaseAdSeen().catch(ignoreFailure);
     new CloudFunction(services).increaseTicket(2).catch(ignoreFailure);
   };
-  ApplovinPlugin.showVideoAd(true).catch(ignoreFailure);
-}
-
-/** Hands the signed-in user's id (their e-mail, or "" when signed out) to the SDK. */
-export function setAdUserId(userId: string): void {
-  ApplovinPlugin.setUserID(userId).catch(ignoreFailure);
-}
-
-export function showBannerBottom(): void {
-  ApplovinPlugin.showBannerBottom();
-}
-
-export function hideBannerBottom(): void {
-  ApplovinPlugin.hideBannerBottom();
+  services.ads.showVideoAd(true).catch(ignoreFailure);
 }

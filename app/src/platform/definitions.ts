@@ -4,6 +4,7 @@
  * in-memory fake for tests. Screens and helpers depend on these interfaces only.
  */
 import type { DocData, FilterOp, Value } from '@plumo/protocol';
+import type { ApplovinMaxPlugin as AdSdk } from '@plumo/applovin-plugin';
 
 export type Unsubscribe = () => void;
 
@@ -204,6 +205,21 @@ export interface Share {
   share(text: string, subject?: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- ads
+
+/**
+ * The ad mediation SDK. Its contract is the one its bridge package declares (one options object in,
+ * one result object out, events on three listener channels); the app's ad rules sit on top of it in
+ * helper/applovin_plugin.ts.
+ */
+export type {
+  ApplovinMaxPlugin as AdSdk,
+  BannerAdEvent,
+  InterstitialAdEvent,
+  MaxAdViewPosition,
+  RewardedAdEvent,
+} from '@plumo/applovin-plugin';
+
 // ---------------------------------------------------------------- the whole set
 
 export interface Platform {
@@ -223,4 +239,5 @@ export interface Platform {
   messaging: Messaging;
   clipboard: Clipboard;
   share: Share;
+  adSdk: AdSdk;
 }

@@ -5,7 +5,9 @@
  */
 import type { ComponentType } from 'react';
 import { PlumoError, type DocData, type ErrorCode } from '@plumo/protocol';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
+  AdSdk,
   AuthService,
   AuthUser,
   Clipboard,
@@ -26,12 +28,17 @@ import type {
   RemoteConfigSettings,
   ScreenOrientation,
   Share,
+  BannerAdEvent,
+  InterstitialAdEvent,
+  MaxAdViewPosition,
+  RewardedAdEvent,
   Unsubscribe,
 } from './definitions.ts';
 import { FakeStore } from './fake_store.ts';
 import { canOpenUrl } from './launcher_rules.ts';
 import { appConfig, type AppConfig } from '../config.ts';
 import type { Services } from '../core/services.ts';
+import { createApplovinPlugin } from '../helper/ads.ts';
 import type { Navigator, RouteName } from '../core/navigator.ts';
 import type { Ui } from '../core/ui.ts';
 
@@ -423,6 +430,89 @@ export class FakeShare implements Share {
   }
 }
 
+// ---------------------------------------------------------------- ads
+
+interface AdListeners {
+  interstitialAd?: (event: InterstitialAdEvent) => void;
+  rewardedAd?: (event: RewardedAdEvent) => void;
+  bannerAd?: (event: BannerAdEvent) => void;
+}
+
+/**
+ * A scripted mediation SDK: records every call as a line ("load r1", "ready? r1", "show r1",
+ * "banner top top_center", ...), answers readiness from `ready`, and lets a test raise the SDK's
+ * events through `listeners`.
+ */
+export class FakeAdSdk implements AdSdk {
+  readonly calls: string[] = [];
+  /** Units whose ad is loaded. Showing one does not use it up; tests remove it when they need to. */
+  readonly ready = new Set<string>();
+  readonly listeners: AdListeners = {};
+  /** What the SDK says about itself; undefined when it cannot tell. */
+  initialized: boolean | undefined = false;
+  sdkKey: string | null = null;
+
+  async initialize({ sdkKey }: { sdkKey: string }): Promise<{ configuration: Record<string, unknown> }> {
+    this.calls.push('initialize');
+    this.sdkKey = sdkKey;
+    this.initialized = true;
+    return { configuration: { fake: true } };
+  }
+  async isInitialized(): Promise<{ initialized?: boolean }> {
+    return this.initialized === undefined ? {} : { initialized: this.initialized };
+  }
+  async setUserId({ userId }: { userId: string }): Promise<void> {
+    this.calls.push(`user ${userId}`);
+  }
+  async loadInterstitial({ adUnitId }: { adUnitId: string }): Promise<void> {
+    this.calls.push(`load ${adUnitId}`);
+  }
+  async isInterstitialReady({ adUnitId }: { adUnitId: string }): Promise<{ ready: boolean }> {
+    this.calls.push(`ready? ${adUnitId}`);
+    return { ready: this.ready.has(adUnitId) };
+  }
+  async showInterstitial({ adUnitId }: { adUnitId: string }): Promise<void> {
+    this.calls.push(`show ${adUnitId}`);
+  }
+  async loadRewardedAd({ adUnitId }: { adUnitId: string }): Promise<void> {
+    this.calls.push(`load ${adUnitId}`);
+  }
+  async isRewardedAdReady({ adUnitId }: { adUnitId: string }): Promise<{ ready: boolean }> {
+    this.calls.push(`ready? ${adUnitId}`);
+    return { ready: this.ready.has(adUnitId) };
+  }
+  async showRewardedAd({ adUnitId }: { adUnitId: string }): Promise<void> {
+    this.calls.push(`show ${adUnitId}`);
+  }
+  async createBanner({
+    adUnitId,
+    position,
+  }: {
+    adUnitId: string;
+    position: MaxAdViewPosition;
+  }): Promise<void> {
+    this.calls.push(`banner ${adUnitId} ${position}`);
+  }
+  async showBanner({ adUnitId }: { adUnitId: string }): Promise<void> {
+    this.calls.push(`showBanner ${adUnitId}`);
+  }
+  async hideBanner({ adUnitId }: { adUnitId: string }): Promise<void> {
+    this.calls.push(`hideBanner ${adUnitId}`);
+  }
+  async addListener<K extends keyof AdListeners>(
+    eventName: K,
+    listener: NonNullable<AdListeners[K]>,
+  ): Promise<PluginListenerHandle> {
+    this.calls.push(`listen ${eventName}`);
+    this.listeners[eventName] = listener;
+    return {
+      remove: async () => {
+        if (this.listeners[eventName] === listener) delete this.listeners[eventName];
+      },
+    };
+  }
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface FakePlatform extends Platform {
@@ -442,6 +532,7 @@ export interface FakePlatform extends Platform {
   messaging: FakeMessaging;
   clipboard: FakeClipboard;
   share: FakeShare;
+  adSdk: FakeAdSdk;
 }
 
 export interface FakePlatformOptions {
@@ -482,6 +573,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     messaging: new FakeMessaging(options.pushToken === undefined ? 'fake-push-token' : options.pushToken),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
+    adSdk: new FakeAdSdk(),
   };
 }
 
@@ -565,11 +657,14 @@ export interface FakeServicesOptions extends FakePlatformOptions {
 
 export function createFakeServices(options: FakeServicesOptions = {}): FakeServices {
   let draw = sequenceRandom(options.random ?? [0.5]);
+  const platform = createFakePlatform(options);
+  const config = { ...appConfig, ...options.config };
   return {
-    ...createFakePlatform(options),
+    ...platform,
     navigator: new FakeNavigator(),
     ui: new FakeUi(),
-    config: { ...appConfig, ...options.config },
+    config,
+    ads: createApplovinPlugin({ ...platform, config }),
     random: () => draw(),
     now: () => Date.now(),
     setRandom: (...values: number[]) => {

@@ -5,6 +5,7 @@
  */
 import type { Launcher, Platform } from './definitions.ts';
 import { DeviceStateSource, type KeyValueStorage } from './device_state.ts';
+import { createWebAdSdk } from './web/ads.ts';
 import { accountChooser as pageChooser, type AccountChooser } from './web/account_chooser.ts';
 import { devIdTokenSource, WebAuth, type IdTokenSource } from './web/auth.ts';
 import { createWebConnectivity } from './web/connectivity.ts';
@@ -157,6 +158,7 @@ export function createWebPlatform(
     messaging: createWebMessaging(storage),
     clipboard,
     share: createWebShare(win.navigator, clipboard),
+    adSdk: createWebAdSdk(deviceState),
     deviceState,
     listenConnection,
     dispose() {

@@ -4,7 +4,6 @@
  */
 import { loadOptional } from '../core/optional_modules.ts';
 import type { Services } from '../core/services.ts';
-import { setAdUserId, showBannerBottom } from '../helper/ads.ts';
 import { CloudFunction } from '../helper/cloud_function.ts';
 import { detectHacker, trackIP } from '../helper/hacker_detection.ts';
 import { UpdateService, getActivationStatus } from '../helper/update_service.ts';
@@ -21,8 +20,8 @@ export function rateAppWithReward(services: Services, reward: boolean): Promise<
 
 export function createDashboardDeps(services: Services): DashboardDeps {
   return {
-    setAdUserId,
-    showBannerBottom,
+    setAdUserId: (userId) => void services.ads.setUserID(userId).catch(() => undefined),
+    showBannerBottom: () => services.ads.showBannerBottom(),
     updateHandler: () => UpdateService.updateHandler(services),
     detectHacker: () => detectHacker(services),
     getActivationStatus: () => getActivationStatus(services),

@@ -3,7 +3,6 @@ import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { help, refresh } from 'ionicons/icons';
 import type { BackButtonEvent } from '@ionic/core';
 import confetti from 'canvas-confetti';
-import { ApplovinPlugin } from '@plumo/applovin-plugin';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
 import { backgroundcolor, secondary } from '../core/palette.ts';
@@ -22,7 +21,7 @@ export function GameSimpleScreenPage() {
       new GameSimpleScreen(services, {
         cloudFunction: () => new CloudFunction(services),
         isShowAds: () => isShowAds(services),
-        ads: ApplovinPlugin,
+        ads: services.ads,
       }),
   );
   const confettiOrigin = useRef<HTMLDivElement>(null);

@@ -8,7 +8,6 @@ import {
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
-import { ApplovinPlugin } from '@plumo/applovin-plugin';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
 import { backgroundcolor, secondary, white } from '../core/palette.ts';
@@ -39,7 +38,7 @@ function OutlinedField({ field }: { field: TextFieldModel }) {
 export function ProfilePage() {
   const services = useServices();
   const [state, profile] = useController<Profile, ProfileState>(
-    () => new Profile(services, () => ApplovinPlugin.showVideoAd(false)),
+    () => new Profile(services, () => services.ads.showVideoAd(false)),
   );
 
   return (

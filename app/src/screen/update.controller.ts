@@ -1,6 +1,5 @@
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
-import { hideBannerBottom } from '../helper/ads.ts';
 import { packageName } from '../helper/shared_state.ts';
 
 export interface AppUpdateState {
@@ -19,12 +18,12 @@ export function storePageUrl(appId: string): string {
 
 /** The forced-update screen: its only action opens the store page. */
 export class AppUpdate extends Controller<AppUpdateState> {
-  constructor(private readonly services: Pick<Services, 'store' | 'launcher'>) {
+  constructor(private readonly services: Pick<Services, 'store' | 'launcher' | 'ads'>) {
     super({ busy: false });
   }
 
   override init(): void {
-    hideBannerBottom();
+    this.services.ads.hideBannerBottom();
   }
 
   /** "Update Now". */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApplovinMaxWeb, readDeviceAdSettings, type TestAdSettings } from './web.ts';
+import { ApplovinMaxWeb, type TestAdSettings } from './web.ts';
 
 const LOAD_MS = 300;
 
@@ -129,16 +129,5 @@ describe('banners', () => {
     await sdk.createBanner({ adUnitId: 'b', position: 'bottom_center' });
     await vi.advanceTimersByTimeAsync(LOAD_MS);
     expect(strip()).not.toBeNull();
-  });
-});
-
-describe('readDeviceAdSettings', () => {
-  it.each([
-    ['nothing stored', null, { fill: 1, seconds: 5 }],
-    ['the panel values', '{"adFill":0.25,"adSeconds":2}', { fill: 0.25, seconds: 2 }],
-    ['out-of-range and wrong values', '{"adFill":7,"adSeconds":-1}', { fill: 1, seconds: 5 }],
-    ['a state that is not JSON', '{oops', { fill: 1, seconds: 5 }],
-  ])('%s', (_case, stored, expected) => {
-    expect(readDeviceAdSettings({ getItem: () => stored })).toEqual(expected);
   });
 });

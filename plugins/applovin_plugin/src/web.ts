@@ -1,6 +1,6 @@
 /**
  * The test-ad SDK: the web stand-in for the mediation SDK. Units load after a short delay and fill
- * with the share set in the device panel; a shown ad covers the screen with a countdown and a
+ * with the share the host app sets; a shown ad covers the screen with a countdown and a
  * "Close ad" button, and every event the app listens to really happens (hidden, failed to display,
  * reward received, banner load failed), so the app's ad rules can be exercised in a browser.
  */
@@ -21,34 +21,11 @@ export interface TestAdSettings {
   seconds: number;
 }
 
-/** The device panel's state, shared with the rest of the app's stand-ins. */
-const DEVICE_STATE_KEY = 'plumo.device';
 const DEFAULT_SETTINGS: TestAdSettings = { fill: 1, seconds: 5 };
 
-/** Reads `adFill` and `adSeconds` from the device panel's state; missing or bad values take the defaults. */
-export function readDeviceAdSettings(
-  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
-) {
-  let state: Record<string, unknown> = {};
-  try {
-    const raw = storage?.getItem(DEVICE_STATE_KEY);
-    const parsed: unknown = raw ? JSON.parse(raw) : {};
-    if (parsed && typeof parsed === 'object') state = parsed as Record<string, unknown>;
-  } catch {
-    // a hand-edited state that is not JSON: behave as a fresh install
-  }
-  const fill =
-    typeof state.adFill === 'number' && Number.isFinite(state.adFill)
-      ? Math.min(1, Math.max(0, state.adFill))
-      : DEFAULT_SETTINGS.fill;
-  const seconds =
-    typeof state.adSeconds === 'number' && Number.isFinite(state.adSeconds) && state.adSeconds >= 0
-      ? state.adSeconds
-      : DEFAULT_SETTINGS.seconds;
-  return { fill, seconds } satisfies TestAdSettings;
-}
-
+/** How the host app steers the test ads; everything is optional. */
 export interface TestAdSdkOptions {
+  /** Read at every load and show, so the host can change them while the app runs (fill 1, 5 s by default). */
   settings?: () => TestAdSettings;
   random?: () => number;
   loadDelayMs?: number;
@@ -108,7 +85,7 @@ export class ApplovinMaxWeb extends WebPlugin implements ApplovinMaxPlugin {
 
   constructor(options: TestAdSdkOptions = {}) {
     super();
-    this.settings = options.settings ?? (() => readDeviceAdSettings());
+    this.settings = options.settings ?? (() => DEFAULT_SETTINGS);
     this.random = options.random ?? Math.random;
     this.loadDelayMs = options.loadDelayMs ?? 600;
     this.doc = options.document ?? globalThis.document;

@@ -1,72 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  ApplovinMaxPlugin,
-  BannerAdEvent,
-  InterstitialAdEvent,
-  RewardedAdEvent,
-} from './definitions.ts';
-
-type Wrapper = typeof import('./applovin_plugin.ts').ApplovinPlugin;
+import { FakeAdSdk } from '../platform/fake.ts';
+import { ApplovinPlugin } from './applovin_plugin.ts';
 
 const INTERSTITIALS = ['i1', 'i2', 'i3'];
 const REWARDED = ['r1', 'r2', 'r3'];
 
-/** A scripted SDK: records every call, answers readiness from a set, lets a test raise events. */
-function fakeSdk() {
-  const calls: string[] = [];
-  const ready = new Set<string>();
-  const listeners: {
-    interstitialAd?: (e: InterstitialAdEvent) => void;
-    rewardedAd?: (e: RewardedAdEvent) => void;
-    bannerAd?: (e: BannerAdEvent) => void;
-  } = {};
-  const record = (line: string) => async () => {
-    calls.push(line);
-  };
-  const sdk = {
-    initialize: vi.fn(async () => ({ configuration: { ok: true } })),
-    isInitialized: vi.fn(async (): Promise<{ initialized?: boolean }> => ({ initialized: false })),
-    setUserId: async ({ userId }: { userId: string }) => void calls.push(`user ${userId}`),
-    loadInterstitial: async ({ adUnitId }: { adUnitId: string }) => record(`load ${adUnitId}`)(),
-    loadRewardedAd: async ({ adUnitId }: { adUnitId: string }) => record(`load ${adUnitId}`)(),
-    isInterstitialReady: async ({ adUnitId }: { adUnitId: string }) => {
-      calls.push(`ready? ${adUnitId}`);
-      return { ready: ready.has(adUnitId) };
-    },
-    isRewardedAdReady: async ({ adUnitId }: { adUnitId: string }) => {
-      calls.push(`ready? ${adUnitId}`);
-      return { ready: ready.has(adUnitId) };
-    },
-    showInterstitial: async ({ adUnitId }: { adUnitId: string }) => record(`show ${adUnitId}`)(),
-    showRewardedAd: async ({ adUnitId }: { adUnitId: string }) => record(`show ${adUnitId}`)(),
-    createBanner: async ({ adUnitId, position }: { adUnitId: string; position: string }) =>
-      record(`banner ${adUnitId} ${position}`)(),
-    showBanner: async ({ adUnitId }: { adUnitId: string }) => record(`showBanner ${adUnitId}`)(),
-    hideBanner: async ({ adUnitId }: { adUnitId: string }) => record(`hideBanner ${adUnitId}`)(),
-    addListener: async (name: keyof typeof listeners, fn: never) => {
-      calls.push(`listen ${name}`);
-      listeners[name] = fn;
-      return { remove: async () => {} };
-    },
-  };
-  return { sdk: sdk as unknown as ApplovinMaxPlugin, raw: sdk, calls, ready, listeners };
-}
-
-let ApplovinPlugin: Wrapper;
-let fake: ReturnType<typeof fakeSdk>;
+let ads: ApplovinPlugin;
+let fake: FakeAdSdk;
 let vpn: () => Promise<boolean>;
 
 /** Lets the awaited readiness answers and the VPN check settle. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers();
-  vi.resetModules(); // all of the wrapper's state is static: start every test from a fresh process
-  ({ ApplovinPlugin } = await import('./applovin_plugin.ts'));
-  fake = fakeSdk();
+  fake = new FakeAdSdk();
   vpn = async () => false;
-  ApplovinPlugin.configure({
-    sdk: fake.sdk,
+  // A fresh wrapper per test: it holds the process's ad state.
+  ads = new ApplovinPlugin({
+    sdk: fake,
     sdkKey: 'k'.repeat(86),
     topBannerUnitId: 'top0',
     bottomBannerUnitId: 'bot0',
@@ -79,21 +31,17 @@ afterEach(() => {
 });
 
 function setUnits() {
-  ApplovinPlugin.setApplovinAdUnits(INTERSTITIALS, REWARDED);
+  ads.setApplovinAdUnits(INTERSTITIALS, REWARDED);
   fake.calls.length = 0;
 }
 
 function rotation() {
-  return [
-    ApplovinPlugin._videoAdType,
-    ApplovinPlugin.rewardedUnitIndex,
-    ApplovinPlugin.interstitialUnitIndex,
-  ];
+  return [ads._videoAdType, ads.rewardedUnitIndex, ads.interstitialUnitIndex];
 }
 
 describe('setApplovinAdUnits', () => {
   it('registers the listeners, loads every unit in order and creates both banners, once per process', () => {
-    ApplovinPlugin.setApplovinAdUnits(INTERSTITIALS, REWARDED);
+    ads.setApplovinAdUnits(INTERSTITIALS, REWARDED);
     expect(fake.calls).toEqual([
       'listen interstitialAd',
       'listen rewardedAd',
@@ -107,13 +55,13 @@ describe('setApplovinAdUnits', () => {
       'banner top0 top_center',
       'banner bot0 bottom_center',
     ]);
-    expect(ApplovinPlugin.adUnitsSet).toBe(true);
-    expect([ApplovinPlugin.topBannerUnitId, ApplovinPlugin.bottomBannerUnitId]).toEqual(['top0', 'bot0']);
+    expect(ads.adUnitsSet).toBe(true);
+    expect([ads.topBannerUnitId, ads.bottomBannerUnitId]).toEqual(['top0', 'bot0']);
 
     fake.calls.length = 0;
-    ApplovinPlugin.setApplovinAdUnits(['x'], ['y']);
+    ads.setApplovinAdUnits(['x'], ['y']);
     expect(fake.calls).toEqual([]);
-    expect(ApplovinPlugin._interstitialUnitList).toEqual(INTERSTITIALS);
+    expect(ads._interstitialUnitList).toEqual(INTERSTITIALS);
   });
 });
 
@@ -121,8 +69,8 @@ describe('showVideoAd', () => {
   it('with nothing ready makes six readiness checks and six loads, shows nothing and ends back at rewarded 1', async () => {
     setUnits();
     const reward = vi.fn();
-    ApplovinPlugin.rewardFunction = reward;
-    await ApplovinPlugin.showVideoAd(true);
+    ads.rewardFunction = reward;
+    await ads.showVideoAd(true);
     expect(fake.calls).toEqual([
       'ready? r1',
       'load r1',
@@ -138,7 +86,7 @@ describe('showVideoAd', () => {
       'load i3',
     ]);
     expect(rotation()).toEqual(['_VideoType.rewarded', 0, 0]);
-    expect(ApplovinPlugin.rewardFunction).toBe(reward);
+    expect(ads.rewardFunction).toBe(reward);
     expect(reward).not.toHaveBeenCalled();
   });
 
@@ -146,8 +94,8 @@ describe('showVideoAd', () => {
     setUnits();
     fake.ready.add('r1');
     const reward = vi.fn();
-    ApplovinPlugin.rewardFunction = reward;
-    await ApplovinPlugin.showVideoAd(true);
+    ads.rewardFunction = reward;
+    await ads.showVideoAd(true);
     expect(fake.calls).toEqual(['ready? r1', 'show r1']);
     expect(rotation()).toEqual(['_VideoType.rewarded', 0, 0]);
 
@@ -158,7 +106,7 @@ describe('showVideoAd', () => {
     });
     await settle();
     expect(reward).toHaveBeenCalledTimes(1);
-    expect(ApplovinPlugin.rewardFunction).toBeNull();
+    expect(ads.rewardFunction).toBeNull();
 
     fake.calls.length = 0;
     fake.listeners.rewardedAd!({ type: 'hidden', ad: { adUnitId: 'r1' } });
@@ -169,15 +117,15 @@ describe('showVideoAd', () => {
     expect(rotation()).toEqual(['_VideoType.interstitial', 1, 0]);
 
     // The slot was emptied by the reward: asking again without a new action is refused.
-    await expect(ApplovinPlugin.showVideoAd(true)).rejects.toThrow('UndefinedRewardFunction');
+    await expect(ads.showVideoAd(true)).rejects.toThrow('UndefinedRewardFunction');
   });
 
   it('falls through to the first interstitial; closing it pays, reloads that unit and rotates', async () => {
     setUnits();
     fake.ready.add('i1');
     const reward = vi.fn();
-    ApplovinPlugin.rewardFunction = reward;
-    await ApplovinPlugin.showVideoAd(true);
+    ads.rewardFunction = reward;
+    await ads.showVideoAd(true);
     expect(fake.calls).toEqual(['ready? r1', 'load r1', 'ready? i1', 'show i1']);
     expect(rotation()).toEqual(['_VideoType.interstitial', 1, 0]);
 
@@ -185,19 +133,19 @@ describe('showVideoAd', () => {
     fake.listeners.interstitialAd!({ type: 'hidden', ad: { adUnitId: 'i1' } });
     await settle();
     expect(reward).toHaveBeenCalledTimes(1);
-    expect(ApplovinPlugin.rewardFunction).toBeNull();
+    expect(ads.rewardFunction).toBeNull();
     expect(fake.calls).toEqual(['load i1']);
     expect(rotation()).toEqual(['_VideoType.rewarded', 1, 1]);
   });
 
   it('refuses a rewarded show without an action and any show before the units are set', async () => {
-    await expect(ApplovinPlugin.showVideoAd(false)).rejects.toThrow('AdUnitListMissingException');
-    ApplovinPlugin.rewardFunction = () => {};
-    await expect(ApplovinPlugin.showVideoAd(true)).rejects.toThrow('AdUnitListMissingException');
+    await expect(ads.showVideoAd(false)).rejects.toThrow('AdUnitListMissingException');
+    ads.rewardFunction = () => {};
+    await expect(ads.showVideoAd(true)).rejects.toThrow('AdUnitListMissingException');
 
     setUnits();
-    ApplovinPlugin.rewardFunction = null;
-    await expect(ApplovinPlugin.showVideoAd(true)).rejects.toThrow('UndefinedRewardFunction');
+    ads.rewardFunction = null;
+    await expect(ads.showVideoAd(true)).rejects.toThrow('UndefinedRewardFunction');
     expect(fake.calls).toEqual([]);
   });
 
@@ -205,12 +153,12 @@ describe('showVideoAd', () => {
     setUnits();
     fake.ready.add('r1');
     const reward = vi.fn();
-    ApplovinPlugin.rewardFunction = reward;
-    await ApplovinPlugin.showVideoAd(true);
+    ads.rewardFunction = reward;
+    await ads.showVideoAd(true);
     fake.ready.delete('r1');
 
-    await ApplovinPlugin.showVideoAd(false);
-    expect(ApplovinPlugin.rewardFunction).toBeNull();
+    await ads.showVideoAd(false);
+    expect(ads.rewardFunction).toBeNull();
     fake.listeners.rewardedAd!({
       type: 'rewardReceived',
       ad: { adUnitId: 'r1' },
@@ -243,12 +191,12 @@ describe('rewards and the VPN check', () => {
     fake.ready.add(unit);
     vpn = async () => true;
     const reward = vi.fn();
-    ApplovinPlugin.rewardFunction = reward;
-    await ApplovinPlugin.showVideoAd(true);
+    ads.rewardFunction = reward;
+    await ads.showVideoAd(true);
     raise();
     await settle();
     expect(reward).not.toHaveBeenCalled();
-    expect(ApplovinPlugin.rewardFunction).toBeNull();
+    expect(ads.rewardFunction).toBeNull();
   });
 
   it('a VPN check that fails counts as no VPN', async () => {
@@ -257,7 +205,7 @@ describe('rewards and the VPN check', () => {
       throw new Error('no network interfaces');
     };
     const reward = vi.fn();
-    ApplovinPlugin.rewardFunction = reward;
+    ads.rewardFunction = reward;
     fake.listeners.rewardedAd!({
       type: 'rewardReceived',
       ad: { adUnitId: 'r1' },
@@ -311,11 +259,11 @@ describe('banners', () => {
   });
 
   it('shows and hides the bottom banner, and does nothing before the units are set', async () => {
-    ApplovinPlugin.showBannerBottom();
+    ads.showBannerBottom();
     expect(fake.calls).toEqual([]);
     setUnits();
-    ApplovinPlugin.showBannerBottom();
-    ApplovinPlugin.hideBannerBottom();
+    ads.showBannerBottom();
+    ads.hideBannerBottom();
     await settle();
     expect(fake.calls).toEqual(['showBanner bot0', 'hideBanner bot0']);
   });
@@ -323,10 +271,10 @@ describe('banners', () => {
 
 describe('SDK start', () => {
   it('initialises with the SDK key and passes the answers through', async () => {
-    expect(await ApplovinPlugin.isInitialized()).toBe(false);
-    expect(await ApplovinPlugin.initialiseSDK()).toEqual({ ok: true });
-    expect(fake.raw.initialize).toHaveBeenCalledWith({ sdkKey: 'k'.repeat(86) });
-    await ApplovinPlugin.setUserID('a@b.c');
-    expect(fake.calls).toEqual(['user a@b.c']);
+    expect(await ads.isInitialized()).toBe(false);
+    expect(await ads.initialiseSDK()).toEqual({ fake: true });
+    expect(fake.sdkKey).toBe('k'.repeat(86));
+    await ads.setUserID('a@b.c');
+    expect(fake.calls).toEqual(['initialize', 'user a@b.c']);
   });
 });
