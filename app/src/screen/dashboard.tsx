@@ -267,8 +267,17 @@ function SocialSheet({
         {content.platforms.map((entry) => {
           const status = socialTitle(entry.name, content.followed);
           return (
-            <IonItem key={entry.name} data-testid={`social-row-${entry.name}`} className="dashboard-social__row">
-              <img className="dashboard-social__logo" src={`assets/images/${entry.img}.png`} alt="" slot="start" />
+            <IonItem
+              key={entry.name}
+              data-testid={`social-row-${entry.name}`}
+              className="dashboard-social__row"
+            >
+              <img
+                className="dashboard-social__logo"
+                src={`assets/images/${entry.img}.png`}
+                alt=""
+                slot="start"
+              />
               <IonLabel>
                 <div className="dashboard-social__name">{entry.name}</div>
                 <div className="dashboard-social__status">

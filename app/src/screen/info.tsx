@@ -40,7 +40,11 @@ export function InformationScreenPage() {
               </li>
             ))}
           </ol>
-          <IonButton expand="block" className="info__close" onClick={() => void InformationScreen.close(services)}>
+          <IonButton
+            expand="block"
+            className="info__close"
+            onClick={() => void InformationScreen.close(services)}
+          >
             {'Close'.toUpperCase()}
           </IonButton>
         </div>

@@ -69,7 +69,13 @@ function Header({ user }: { user: UserCard }) {
 
 function Row({ row, onTap }: { row: MenuRow; onTap(): void }) {
   return (
-    <IonItem button detail={false} lines={row.divider ? 'inset' : 'none'} className="setting__row" onClick={onTap}>
+    <IonItem
+      button
+      detail={false}
+      lines={row.divider ? 'inset' : 'none'}
+      className="setting__row"
+      onClick={onTap}
+    >
       <span slot="start" className="setting__icon">
         <IonIcon icon={icons[row.icon]} aria-hidden="true" />
       </span>
