@@ -72,8 +72,8 @@ function Row({ row, onTap }: { row: MenuRow; onTap(): void }) {
     <IonItem
       button
       detail={false}
-      lines={row.divider ? 'inset' : 'none'}
-      className="setting__row"
+      lines="none"
+      className={row.divider ? 'setting__row setting__row--divider' : 'setting__row'}
       onClick={onTap}
     >
       <span slot="start" className="setting__icon">
