@@ -23,8 +23,6 @@ const layerZones = [
   {
     target: ['./app/src/widget', './app/src/helper'],
     from: './app/src/screen',
-    // The home screen's style module is shared with its widgets until it becomes a stylesheet.
-    except: ['./dashboard.style.ts'],
     message:
       'Widgets and helpers must not depend on screens: move the shared code into core/ or helper/, or let the screen pass it in.',
   },

@@ -5,6 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import './theme/variables.css';
 import './core/shell.css';
 import { appConfig } from './config.ts';
 import { RootHost } from './core/app_roots.tsx';

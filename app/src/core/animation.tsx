@@ -1,4 +1,5 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
+import './animation.css';
 
 const LottiePlayer = lazy(() => import('./lottie_player.tsx'));
 
@@ -18,12 +19,15 @@ class QuietBoundary extends Component<{ children: ReactNode; fallback: ReactNode
  * (and `height` high, square when omitted). Decorative: screen readers skip it.
  */
 export function Animation({ src, width, height }: { src: string; width: number; height?: number }) {
-  const box = { width, height: height ?? width, maxWidth: '100%', flexShrink: 0 };
-  const empty = <div style={box} />;
+  const box = {
+    '--animation-width': `${width}px`,
+    '--animation-height': `${height ?? width}px`,
+  } as CSSProperties;
+  const empty = <div className="animation" style={box} />;
   return (
     <QuietBoundary fallback={empty}>
       <Suspense fallback={empty}>
-        <LottiePlayer src={src} autoplay loop aria-hidden="true" style={box} />
+        <LottiePlayer src={src} autoplay loop aria-hidden="true" className="animation" style={box} />
       </Suspense>
     </QuietBoundary>
   );

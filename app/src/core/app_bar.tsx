@@ -1,23 +1,20 @@
-import type { CSSProperties } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useServices } from './services.ts';
-import { backgroundcolor } from './palette.ts';
-
-const toolbarStyle = { '--background': backgroundcolor, '--color': '#000000' } as CSSProperties;
+import './app_bar.css';
 
 /** The top bar of pushed screens: a close icon that closes the screen, and an optional title. */
 export function AppBar({ title = '' }: { title?: string }) {
   const { navigator } = useServices();
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar style={toolbarStyle}>
+      <IonToolbar className="app-bar">
         <IonButtons slot="start">
           <IonButton aria-label="Close" onClick={() => void navigator.pop()}>
-            <IonIcon slot="icon-only" icon={close} style={{ color: '#000000' }} />
+            <IonIcon slot="icon-only" icon={close} />
           </IonButton>
         </IonButtons>
-        <IonTitle style={{ color: '#000000' }}>{title}</IonTitle>
+        <IonTitle>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

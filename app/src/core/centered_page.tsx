@@ -1,26 +1,20 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
+import './centered_page.css';
 
-const column: CSSProperties = {
-  minHeight: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: '24px 16px',
-  boxSizing: 'border-box',
-};
-
-/** A column centred in the space it is given; `style` adds to or overrides its look. */
-export function CenteredColumn({ style, children }: { style?: CSSProperties; children: ReactNode }) {
-  return <div style={{ ...column, ...style }}>{children}</div>;
+/** A column centred in the space it is given; `className` adds to its look. */
+export function CenteredColumn({ className, children }: { className?: string; children: ReactNode }) {
+  return <div className={className ? `centered-column ${className}` : 'centered-column'}>{children}</div>;
 }
 
-/** A full page with a column centred on it, as the gate screens use. */
-export function CenteredPage({ background, children }: { background: string; children: ReactNode }) {
+/**
+ * A full page with a column centred on it, as the gate screens use; `className` names the page's
+ * own look (its background and texts) in the screen's stylesheet.
+ */
+export function CenteredPage({ className, children }: { className: string; children: ReactNode }) {
   return (
     <IonPage>
-      <IonContent style={{ '--background': background } as CSSProperties}>
+      <IonContent className={className}>
         <CenteredColumn>{children}</CenteredColumn>
       </IonContent>
     </IonPage>

@@ -1,30 +1,14 @@
 import { Animation } from './animation.tsx';
-import { backgroundcolor2 } from './palette.ts';
+import './error_screen.css';
 
 export const errorScreenText = 'Oops, Something went wrong!';
 
 /** Stands in for a view whose build failed, so the user sees a message instead of a broken page. */
 export function ErrorScreen() {
   return (
-    <div
-      role="alert"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: backgroundcolor2,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 20,
-        padding: 16,
-        fontFamily: 'var(--ion-font-family, sans-serif)',
-      }}
-    >
+    <div role="alert" className="error-screen">
       <Animation src="assets/animation/error_dialog.json" width={300} />
-      <div style={{ fontWeight: 700, fontSize: 26, color: 'rgba(255, 255, 255, 0.9)', textAlign: 'center' }}>
-        {errorScreenText}
-      </div>
+      <div className="error-screen__text">{errorScreenText}</div>
     </div>
   );
 }

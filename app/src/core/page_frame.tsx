@@ -1,6 +1,6 @@
 import { Component, Suspense, type ReactNode } from 'react';
 import { ErrorScreen } from './error_screen.tsx';
-import { backgroundcolor } from './palette.ts';
+import './page_frame.css';
 
 /** Replaces whatever fails to render below it (including a screen whose code failed to load). */
 export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -17,7 +17,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
 
 /** What shows for the moment a lazily loaded screen takes to arrive: the plain page background. */
 function PageLoading() {
-  return <div style={{ position: 'absolute', inset: 0, background: backgroundcolor }} />;
+  return <div className="page-loading" />;
 }
 
 /** The frame of every page: the error screen on failure, the page background while it loads. */

@@ -1,6 +1,6 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
-import { secondary, white } from '../core/palette.ts';
+import './disclosure.css';
 
 export const DISCLOSURE_TEXT =
   'By using this app, you consent to the upload of information about your installed packages to third-party SDKs. This enables us to offer you the best in-app offers. Your agreement to this is subject to our ';
@@ -67,12 +67,9 @@ export function DisclosureSheet({
       canDismiss={() => Promise.resolve(accepted.current)}
       onDidDismiss={onClosed}
     >
-      <style>{SHEET_CSS}</style>
-      <div
-        style={{ padding: 20, fontFamily: 'var(--ion-font-family, Roboto, "Helvetica Neue", sans-serif)' }}
-      >
-        <div style={{ fontWeight: 'bold', fontSize: 20, color: '#000' }}>Disclosure</div>
-        <p style={{ marginTop: 15, marginBottom: 0, fontSize: 14, color: '#757575', lineHeight: 1.45 }}>
+      <div className="disclosure">
+        <div className="disclosure__title">Disclosure</div>
+        <p className="disclosure__text">
           {DISCLOSURE_TEXT}
           <a
             href="#"
@@ -80,25 +77,12 @@ export function DisclosureSheet({
               e.preventDefault();
               onPrivacyPolicy();
             }}
-            style={{ fontWeight: 'bold', textDecoration: 'underline', color: 'inherit' }}
           >
             Privacy Policy
           </a>
         </p>
-        <div style={{ marginTop: 20, textAlign: 'center' }}>
-          <IonButton
-            shape="round"
-            style={
-              {
-                '--background': secondary,
-                '--color': white,
-                textTransform: 'none',
-                letterSpacing: 'normal',
-                minWidth: 140,
-              } as CSSProperties
-            }
-            onClick={() => void accept()}
-          >
+        <div className="disclosure__actions">
+          <IonButton shape="round" className="disclosure__accept" onClick={() => void accept()}>
             Accept
           </IonButton>
         </div>
@@ -106,9 +90,3 @@ export function DisclosureSheet({
     </IonModal>
   );
 }
-
-/** A sheet as tall as its content. */
-const SHEET_CSS = `
-ion-modal.disclosure-sheet { --height: auto; --border-radius: 16px; }
-ion-modal.disclosure-sheet .ion-page { position: relative; display: block; contain: content; }
-`;

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useState, useSyncExternalStore, type CSSProperties, type FormEvent } from 'react';
 import type { AccountChooser, ChosenAccount } from './web/account_chooser.ts';
 import { ModalLayer } from './modal_layer.tsx';
 
@@ -72,7 +72,7 @@ function ChooserDialog({ chooser }: { chooser: AccountChooser }) {
                   <button type="button" className="plumo-chooser-account" onClick={() => chooser.pick(a)}>
                     <span
                       className="plumo-chooser-avatar"
-                      style={{ background: avatarColour(a.email) }}
+                      style={{ '--plumo-chooser-avatar': avatarColour(a.email) } as CSSProperties}
                       aria-hidden="true"
                     >
                       {(a.displayName || a.email).charAt(0).toUpperCase()}

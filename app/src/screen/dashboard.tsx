@@ -1,9 +1,19 @@
-import { lazy, Suspense, type ComponentType, type CSSProperties, type ReactNode } from 'react';
-import { IonContent, IonModal, IonPage, IonRippleEffect } from '@ionic/react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { useController } from '../core/controller.ts';
 import { hasOptional, loadOptional } from '../core/optional_modules.ts';
 import { useServices } from '../core/services.ts';
-import { secondary, white } from '../core/palette.ts';
 import { BalanceWidget } from '../widget/balance.tsx';
 import { SponsoredBanner } from '../widget/banner.tsx';
 import { HomeHeader } from '../widget/header.tsx';
@@ -21,9 +31,9 @@ import {
   type SocialSheetContent,
 } from './dashboard.controller.ts';
 import { createDashboardDeps } from './dashboard.deps.ts';
-import { cardColors, tinted } from './dashboard.style.ts';
 import { HackerScreen } from './hacker_screen.tsx';
 import { RoundPicture } from '../widget/round_picture.tsx';
+import './dashboard.css';
 
 /**
  * The partner offer cards are drawn by the offerwall module (`AdjoeCard`, `CsYoumiCard`), an optional
@@ -39,8 +49,6 @@ function offerCard(exportName: 'AdjoeCard' | 'CsYoumiCard'): ComponentType | nul
 const AdjoeCard = offerCard('AdjoeCard');
 const CsYoumiCard = offerCard('CsYoumiCard');
 
-const sheetStyle = { '--border-radius': '25px', '--background': white } as CSSProperties;
-
 export function DashboardPage() {
   const services = useServices();
   const [state, dashboard] = useController<Dashboard, DashboardState>(
@@ -51,7 +59,7 @@ export function DashboardPage() {
   if (items[0] === 'hackerScreen') {
     return (
       <IonPage>
-        <IonContent style={{ '--background': white } as CSSProperties}>
+        <IonContent className="dashboard">
           <HackerScreen />
         </IonContent>
       </IonPage>
@@ -60,10 +68,10 @@ export function DashboardPage() {
 
   const onTile = (key: OfferTileKey) => dashboard.onItemTap(key);
   const tilePair = (left: OfferTileKey, right: OfferTileKey) => () => (
-    <TileRow>
+    <div className="dashboard-tile-row">
       <OfferTile tile={left} onTap={onTile} />
       <OfferTile tile={right} onTap={onTile} />
-    </TileRow>
+    </div>
   );
   const card = (key: CardItem, onButton: () => void, onCard?: () => void) => () => (
     <DashboardCard {...CARDS[key]} onButton={onButton} onCard={onCard} />
@@ -83,18 +91,18 @@ export function DashboardPage() {
     leaderboardCard: card('leaderboardCard', openLeaderboard, openLeaderboard),
     inviteCard: card('inviteCard', () => dashboard.open('invite')),
     socialCard: card('socialCard', () => dashboard._showSocialSheet()),
-    bottomSpace: () => <div style={{ height: 60 }} />,
+    bottomSpace: () => <div className="dashboard-bottom-space" />,
   };
 
   return (
     <IonPage>
-      <IonContent style={{ '--background': white } as CSSProperties}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 16px 0' }}>
+      <IonContent className="dashboard">
+        <div className="dashboard-items">
           {items.map((item) => {
             const content = item === 'hackerScreen' ? null : render[item]();
             return content ? (
               // No box of its own: an item that draws nothing (the banner while it is off) takes no space.
-              <div key={item} data-item={item} style={{ display: 'contents' }}>
+              <div key={item} data-item={item} className="dashboard-item">
                 <Suspense fallback={null}>{content}</Suspense>
               </div>
             ) : null;
@@ -102,12 +110,12 @@ export function DashboardPage() {
         </div>
         <TicketSheet isOpen={state.ticketSheetOpen} onClose={() => dashboard.closeTicketSheet()} />
         <IonModal
+          className="dashboard-social-sheet"
           isOpen={state.socialSheet !== null}
           onDidDismiss={() => dashboard.closeSocialSheet()}
           breakpoints={[0, 0.2, 0.4, 0.75]}
           initialBreakpoint={0.4}
           handle
-          style={sheetStyle}
         >
           {state.socialSheet && (
             <SocialSheet
@@ -126,72 +134,35 @@ export function DashboardPage() {
 function ProfileHeader({ profile, onMenu }: { profile: ProfileInfo | null; onMenu(): void }) {
   if (!profile) return null;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div className="dashboard-profile">
       <RoundPicture src={profile.profileImg} size={70} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 22, fontWeight: 'bold', color: '#000000', overflowWrap: 'anywhere' }}>
-          {profile.username}
-        </div>
-        <div style={{ fontSize: 13, color: '#808080', overflowWrap: 'anywhere' }}>{profile.email}</div>
+      <div className="dashboard-profile__who">
+        <div className="dashboard-profile__name">{profile.username}</div>
+        <div className="dashboard-profile__email">{profile.email}</div>
       </div>
-      <button
-        type="button"
-        aria-label="Settings"
-        onClick={onMenu}
-        style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
-      >
-        <img src="assets/images/menu.png" alt="" style={{ width: 28, height: 28, display: 'block' }} />
-      </button>
+      <IonButton fill="clear" className="dashboard-profile__menu" aria-label="Settings" onClick={onMenu}>
+        <img src="assets/images/menu.png" alt="" slot="icon-only" />
+      </IonButton>
     </div>
   );
-}
-
-function TileRow({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', gap: 12 }}>{children}</div>;
 }
 
 /** `itemtypeNew`: a half-width tappable tile with its title over its picture. */
 function OfferTile({ tile, onTap }: { tile: OfferTileKey; onTap(key: OfferTileKey): void }) {
   const { title, image } = OFFER_TILES[tile];
   return (
-    <button
-      type="button"
-      className="ion-activatable"
-      onClick={() => onTap(tile)}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        flex: 1,
-        minWidth: 0,
-        padding: 12,
-        borderRadius: 16,
-        border: '1px solid #E6E8EE',
-        background: white,
-        boxShadow: '0 2px 6px rgba(16, 24, 64, 0.08)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      <span style={{ fontWeight: 'bold', fontSize: 16, color: '#1B1B1F' }}>{title}</span>
-      <img
-        src={`assets/images/${image}`}
-        alt=""
-        style={{ height: 80, maxWidth: '100%', objectFit: 'contain' }}
-      />
-      <IonRippleEffect />
-    </button>
+    <IonCard button className="dashboard-tile" onClick={() => onTap(tile)}>
+      <span className="dashboard-tile__title">{title}</span>
+      <img className="dashboard-tile__picture" src={`assets/images/${image}`} alt="" />
+    </IonCard>
   );
 }
 
-/** Light tints read badly under white text; their buttons get dark text. */
-const DARK_TEXT_ON = new Set<string>([cardColors.amber, cardColors.cyanAccent]);
+/** The colour a wide card is tinted with; light tints get dark button text (see dashboard.css). */
+type CardTone = 'blue' | 'amber' | 'cyan' | 'purple';
 
 interface DashboardCardProps {
-  color: string;
+  tone: CardTone;
   title: string;
   subtitle: string;
   subtitleImage: string;
@@ -207,7 +178,7 @@ type CardItem = Extract<DashboardItem, 'rateCard' | 'leaderboardCard' | 'inviteC
 /** What each wide card shows; the page supplies what its taps do. */
 const CARDS: Record<CardItem, Omit<DashboardCardProps, 'onButton' | 'onCard'>> = {
   rateCard: {
-    color: secondary,
+    tone: 'blue',
     title: 'Rate Us',
     subtitle: 'Earn 50',
     subtitleImage: 'assets/images/star.png',
@@ -215,7 +186,7 @@ const CARDS: Record<CardItem, Omit<DashboardCardProps, 'onButton' | 'onCard'>> =
     picture: 'assets/images/rate.webp',
   },
   leaderboardCard: {
-    color: cardColors.amber,
+    tone: 'amber',
     title: 'Leaderboard',
     subtitle: 'Win more ',
     subtitleImage: 'assets/images/money.png',
@@ -223,7 +194,7 @@ const CARDS: Record<CardItem, Omit<DashboardCardProps, 'onButton' | 'onCard'>> =
     picture: 'assets/images/leaderboard.webp',
   },
   inviteCard: {
-    color: cardColors.cyanAccent,
+    tone: 'cyan',
     title: 'Invite Friends',
     subtitle: 'Win more ',
     subtitleImage: 'assets/images/money.png',
@@ -231,7 +202,7 @@ const CARDS: Record<CardItem, Omit<DashboardCardProps, 'onButton' | 'onCard'>> =
     picture: 'assets/images/share.png',
   },
   socialCard: {
-    color: cardColors.purple,
+    tone: 'purple',
     title: 'Social Rewards',
     subtitle: 'Follow us and earn ',
     subtitleImage: 'assets/images/star.png',
@@ -241,7 +212,7 @@ const CARDS: Record<CardItem, Omit<DashboardCardProps, 'onButton' | 'onCard'>> =
 };
 
 function DashboardCard({
-  color,
+  tone,
   title,
   subtitle,
   subtitleImage,
@@ -250,69 +221,27 @@ function DashboardCard({
   onButton,
   onCard,
 }: DashboardCardProps) {
+  const className = `plumo-tinted dashboard-card dashboard-card--${tone}${onCard ? ' dashboard-card--tappable' : ''}`;
   return (
-    <section
-      aria-label={title}
-      onClick={onCard}
-      style={{
-        ...tinted(color),
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '12px 14px',
-        cursor: onCard ? 'pointer' : undefined,
-      }}
-    >
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          gap: 6,
-        }}
-      >
-        <span style={{ fontWeight: 'bold', fontSize: 18, color: '#1B1B1F' }}>{title}</span>
-        <span
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-            fontSize: 14,
-            color: '#424242',
-            whiteSpace: 'pre',
-          }}
-        >
+    <section aria-label={title} onClick={onCard} className={className}>
+      <div className="dashboard-card__text">
+        <span className="dashboard-card__title">{title}</span>
+        <span className="dashboard-card__subtitle">
           {subtitle}
-          <img src={subtitleImage} alt="" style={{ height: 18, width: 18, objectFit: 'contain' }} />
+          <img src={subtitleImage} alt="" />
         </span>
-        <button
-          type="button"
-          className="ion-activatable"
+        <IonButton
+          shape="round"
+          className="dashboard-card__button"
           onClick={(event) => {
             event.stopPropagation();
             onButton();
           }}
-          style={{
-            position: 'relative',
-            overflow: 'hidden',
-            marginTop: 2,
-            padding: '6px 18px',
-            borderRadius: 20,
-            border: 'none',
-            background: color,
-            color: DARK_TEXT_ON.has(color) ? '#1B1B1F' : white,
-            fontWeight: 'bold',
-            fontSize: 14,
-            cursor: 'pointer',
-          }}
         >
           {button}
-          <IonRippleEffect />
-        </button>
+        </IonButton>
       </div>
-      <img src={picture} alt="" style={{ height: 100, width: 100, objectFit: 'contain' }} />
+      <img className="dashboard-card__picture" src={picture} alt="" />
     </section>
   );
 }
@@ -327,82 +256,42 @@ function SocialSheet({
   onFollow(entry: OfferEntry): void;
 }) {
   return (
-    <IonContent>
-      <div style={{ padding: '16px 16px 24px' }}>
-        <div
-          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}
-        >
-          <span style={{ fontWeight: 'bold', fontSize: 20, color: '#000000' }}>Follow Us</span>
-          <button
-            type="button"
-            aria-label="Close"
-            onClick={onClose}
-            style={{
-              background: 'none',
-              border: 'none',
-              fontSize: 24,
-              lineHeight: 1,
-              padding: 4,
-              cursor: 'pointer',
-            }}
-          >
-            ×
-          </button>
-        </div>
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {content.platforms.map((entry) => {
-            const status = socialTitle(entry.name, content.followed);
-            return (
-              <li
-                key={entry.name}
-                data-testid={`social-row-${entry.name}`}
-                style={{ borderBottom: '1px solid #E0E0E0' }}
-              >
-                <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
-                  <img src={`assets/images/${entry.img}.png`} alt="" style={{ width: 40, height: 40 }} />
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ fontWeight: 'bold', fontSize: 16, color: '#000000' }}>{entry.name}</div>
-                    <div
-                      style={{
-                        display: 'flex',
-                        alignItems: 'center',
-                        gap: 2,
-                        color: '#808080',
-                        fontSize: 14,
-                        whiteSpace: 'pre',
-                      }}
-                    >
-                      {status}
-                      {status !== 'Offer Redeemed' && (
-                        <img
-                          src="assets/images/star.png"
-                          alt=""
-                          style={{ height: 30, width: 30, objectFit: 'contain' }}
-                        />
-                      )}
-                    </div>
-                  </div>
-                  <button
-                    type="button"
-                    onClick={() => onFollow(entry)}
-                    style={{
-                      padding: '8px 16px',
-                      borderRadius: 8,
-                      border: 'none',
-                      background: secondary,
-                      color: white,
-                      fontWeight: 'bold',
-                      cursor: 'pointer',
-                    }}
-                  >
-                    Follow
-                  </button>
-                </div>
-              </li>
-            );
-          })}
-        </ul>
+    <IonContent className="dashboard-social">
+      <div className="dashboard-social__title-row">
+        <span className="dashboard-social__title">Follow Us</span>
+        <IonButton fill="clear" className="dashboard-social__close" aria-label="Close" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
       </div>
+      <IonList lines="full" className="dashboard-social__list">
+        {content.platforms.map((entry) => {
+          const status = socialTitle(entry.name, content.followed);
+          return (
+            <IonItem
+              key={entry.name}
+              data-testid={`social-row-${entry.name}`}
+              className="dashboard-social__row"
+            >
+              <img
+                className="dashboard-social__logo"
+                src={`assets/images/${entry.img}.png`}
+                alt=""
+                slot="start"
+              />
+              <IonLabel>
+                <div className="dashboard-social__name">{entry.name}</div>
+                <div className="dashboard-social__status">
+                  {status}
+                  {status !== 'Offer Redeemed' && <img src="assets/images/star.png" alt="" />}
+                </div>
+              </IonLabel>
+              <IonButton slot="end" className="dashboard-social__follow" onClick={() => onFollow(entry)}>
+                Follow
+              </IonButton>
+            </IonItem>
+          );
+        })}
+      </IonList>
     </IonContent>
   );
 }

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { help, refresh } from 'ionicons/icons';
 import type { BackButtonEvent } from '@ionic/core';
 import confetti from 'canvas-confetti';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
-import { backgroundcolor, secondary } from '../core/palette.ts';
 import { CloudFunction } from '../helper/cloud_function.ts';
 import { isShowAds } from '../helper/ad_gates.ts';
 import { HomeHeader } from '../widget/header.tsx';
@@ -29,14 +28,14 @@ export function GameSimpleScreenPage() {
 
   return (
     <IonPage>
-      <IonContent scrollY={false} style={{ '--background': backgroundcolor } as CSSProperties}>
-        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ padding: '12px 16px 4px' }}>
+      <IonContent scrollY={false} className="game">
+        <div className="game-layout">
+          <div className="game-header">
             <HomeHeader />
           </div>
           <SponsoredBanner />
           <div className="game-area">
-            <div ref={confettiOrigin} style={{ width: '100%', height: 0 }} />
+            <div ref={confettiOrigin} className="game-confetti-origin" />
             <div className="game-target-sample" aria-hidden="true">
               <img src="assets/images/circle.png" alt="" />
             </div>
@@ -69,28 +68,25 @@ function Board({ state, game }: { state: GameState; game: GameSimpleScreen }) {
   const aspectRatio = useCellAspectRatio();
   return (
     <div className="game-board">
-      <div className={state.isRevealed ? 'game-grid' : 'game-grid game-grid--hidden'}>
+      <div
+        className={state.isRevealed ? 'game-grid' : 'game-grid game-grid--hidden'}
+        style={{ '--game-cell-aspect-ratio': aspectRatio } as CSSProperties}
+      >
         {Array.from({ length: CARD_COUNT }, (_, position) => (
           <FlipCard
             key={position}
             position={position}
             faceUp={state.faceUp[position]}
             target={state.l.includes(position)}
-            aspectRatio={aspectRatio}
             onTap={() => game.tapCard(position)}
           />
         ))}
       </div>
       {!state.isRevealed && (
         <div className="reveal-overlay" data-testid="reveal-overlay">
-          <button
-            type="button"
-            className="reveal-button"
-            style={{ background: secondary }}
-            onClick={() => game.reveal()}
-          >
+          <IonButton shape="round" className="reveal-button" onClick={() => game.reveal()}>
             Reveal
-          </button>
+          </IonButton>
         </div>
       )}
     </div>
@@ -101,12 +97,11 @@ interface FlipCardProps {
   position: number;
   faceUp: boolean;
   target: boolean;
-  aspectRatio: number;
   onTap: () => void;
 }
 
 /** Two faces back to back; turning the inner layer by 180° shows the other one. */
-function FlipCard({ position, faceUp, target, aspectRatio, onTap }: FlipCardProps) {
+function FlipCard({ position, faceUp, target, onTap }: FlipCardProps) {
   return (
     <button
       type="button"
@@ -115,7 +110,6 @@ function FlipCard({ position, faceUp, target, aspectRatio, onTap }: FlipCardProp
       data-face-up={String(faceUp)}
       data-target={String(target)}
       aria-label={`Card ${position + 1}`}
-      style={{ aspectRatio }}
       onClick={onTap}
     >
       <div className="flip-card__inner">
@@ -233,24 +227,24 @@ function ResultSheetModal({ sheet, onPlayAgain, onClose }: ResultSheetProps) {
             {content.won ? (
               <>
                 <span className="result-sheet__reward">+25</span>
-                <img src="assets/images/star.png" alt="" style={{ height: 60 }} />
+                <img className="result-sheet__star" src="assets/images/star.png" alt="" />
               </>
             ) : (
-              <IonIcon icon={refresh} aria-label="Replay" style={{ fontSize: 60, color: '#F44336' }} />
+              <IonIcon className="result-sheet__replay" icon={refresh} aria-label="Replay" />
             )}
           </div>
           <div className="result-sheet__buttons">
-            <button
-              type="button"
-              className="result-sheet__play"
-              style={{ background: secondary }}
-              onClick={closeThen(onPlayAgain)}
-            >
+            <IonButton shape="round" className="result-sheet__play" onClick={closeThen(onPlayAgain)}>
               Play Again
-            </button>
-            <button type="button" className="result-sheet__close" onClick={closeThen(onClose)}>
+            </IonButton>
+            <IonButton
+              shape="round"
+              fill="outline"
+              className="result-sheet__close"
+              onClick={closeThen(onClose)}
+            >
               Close
-            </button>
+            </IonButton>
           </div>
         </div>
       )}

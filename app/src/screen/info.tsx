@@ -1,9 +1,8 @@
-import type { CSSProperties } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { Services } from '../core/services.ts';
 import { useServices } from '../core/services.ts';
-import { backgroundcolor, secondary, white } from '../core/palette.ts';
 import { AppBar } from '../core/app_bar.tsx';
+import './info.css';
 
 export const INFORMATION_RULES: ReadonlyArray<[number: string, text: string]> = [
   ['1', 'You can collect coins by Playing Games, Answering Surveys, Completing Tasks, etc.'],
@@ -30,43 +29,25 @@ export function InformationScreenPage() {
   return (
     <IonPage>
       <AppBar />
-      <IonContent style={{ '--background': backgroundcolor } as CSSProperties}>
-        <div style={{ padding: '0 16px' }}>
-          <h1 style={{ fontSize: 26, fontWeight: 'bold', color: '#000000', margin: '8px 0 12px' }}>
-            How do I win cash?
-          </h1>
-          <ol style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <IonContent className="info">
+        <div className="info__body">
+          <h1 className="info__title">How do I win cash?</h1>
+          <ol className="info__rules">
             {INFORMATION_RULES.map(([number, text]) => (
-              <li key={number} style={{ marginBottom: 20 }}>
-                <div style={{ fontSize: 30, fontWeight: 900, color: '#9E9E9E' }}>{number}</div>
-                <p style={{ margin: '4px 0 12px', fontSize: 16, color: '#424242', lineHeight: 1.4 }}>
-                  {text}
-                </p>
-                <hr style={{ margin: 0, border: 0, borderTop: '1px solid #DDDDDD' }} />
+              <li key={number} className="info__rule">
+                <div className="info__number">{number}</div>
+                <p className="info__text">{text}</p>
               </li>
             ))}
           </ol>
-        </div>
-        <div style={{ padding: '0 16px' }}>
-          <button
-            type="button"
+          <IonButton
+            expand="block"
+            className="info__close"
             onClick={() => void InformationScreen.close(services)}
-            style={{
-              width: '100%',
-              height: 50,
-              borderRadius: 16,
-              border: 'none',
-              background: secondary,
-              color: white,
-              fontWeight: 'bold',
-              fontSize: 16,
-              cursor: 'pointer',
-            }}
           >
             {'Close'.toUpperCase()}
-          </button>
+          </IonButton>
         </div>
-        <div style={{ height: 60 }} />
       </IonContent>
     </IonPage>
   );

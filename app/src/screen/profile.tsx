@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import {
   IonButton,
   IonContent,
@@ -10,12 +9,10 @@ import {
 } from '@ionic/react';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
-import { backgroundcolor, secondary, white } from '../core/palette.ts';
 import { AppBar } from '../core/app_bar.tsx';
 import { Profile, type ProfileState, type TextFieldModel } from './profile.controller.ts';
 import { RoundPicture } from '../widget/round_picture.tsx';
-
-const fieldStyle: CSSProperties = { marginTop: 18, '--background': white } as CSSProperties;
+import './profile.css';
 
 function OutlinedField({ field }: { field: TextFieldModel }) {
   return (
@@ -29,7 +26,7 @@ function OutlinedField({ field }: { field: TextFieldModel }) {
       type={field.inputMode === 'email' ? 'email' : 'text'}
       autocapitalize={field.autocapitalize}
       onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))}
-      style={fieldStyle}
+      className="profile__field"
     />
   );
 }
@@ -44,12 +41,10 @@ export function ProfilePage() {
   return (
     <IonPage>
       <AppBar title="Profile" />
-      <IonContent style={{ '--background': backgroundcolor } as CSSProperties}>
+      <IonContent className="profile">
         {profile.hasBody && (
-          <div style={{ padding: '24px 20px 40px', display: 'flex', flexDirection: 'column' }}>
-            <div
-              style={{ alignSelf: 'center', borderRadius: '50%', boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
-            >
+          <div className="profile__body">
+            <div className="profile__picture">
               <RoundPicture src={profile.profileImg} size={110} />
             </div>
             <OutlinedField field={profile.textField('usernameController', 'Username', 'name')} />
@@ -61,7 +56,7 @@ export function ProfilePage() {
               interface="popover"
               value={state.gender}
               onIonChange={(e) => profile.setGender(String(e.detail.value))}
-              style={fieldStyle}
+              className="profile__field"
             >
               {profile.genderOptions.map((option) => (
                 <IonSelectOption key={option} value={option}>
@@ -70,25 +65,11 @@ export function ProfilePage() {
               ))}
             </IonSelect>
             <OutlinedField field={profile.textField('emailController', 'Email', 'emailAddress')} />
-            <div style={{ marginTop: 28, display: 'flex', justifyContent: 'center', minHeight: 48 }}>
+            <div className="profile__actions">
               {state.saving ? (
-                <IonSpinner name="crescent" style={{ color: secondary }} aria-label="Saving" />
+                <IonSpinner name="crescent" className="profile__spinner" aria-label="Saving" />
               ) : (
-                <IonButton
-                  expand="block"
-                  style={
-                    {
-                      '--background': secondary,
-                      '--border-radius': '12px',
-                      width: '100%',
-                      height: 48,
-                      textTransform: 'none',
-                      letterSpacing: 'normal',
-                      fontWeight: 600,
-                    } as CSSProperties
-                  }
-                  onClick={() => void profile.update()}
-                >
+                <IonButton expand="block" className="profile__save" onClick={() => void profile.update()}>
                   Save Details
                 </IonButton>
               )}

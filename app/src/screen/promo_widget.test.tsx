@@ -55,7 +55,7 @@ describe('PromoWidget and PromoBadge', () => {
     );
     const badge = await screen.findByTestId('promo-badge');
     expect(badge.textContent).toBe('20%\nExtra');
-    expect(badge.style.transform).toBe('rotate(-0.05turn)');
+    expect(badge.style.getPropertyValue('--promo-star-font-size')).toBe('10px');
     expect(screen.getByText('card')).toBeTruthy();
   });
 

@@ -2,10 +2,11 @@
  * Promotion badges on partner cards: when the operators switch a partner's promotion on, its card
  * carries a tilted red star announcing the extra percentage.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Services } from '../core/services.ts';
 import { useServices } from '../core/services.ts';
 import { textForm } from '../core/store_values.ts';
+import './promo_widget.css';
 
 export interface Promotion {
   enabled: boolean;
@@ -61,7 +62,8 @@ export function PromotionStar({ percent, fontSize }: { percent: string; fontSize
   return (
     <div
       data-testid="promo-badge"
-      style={{ position: 'relative', width: BADGE_SIZE, height: BADGE_SIZE, transform: 'rotate(-0.05turn)' }}
+      className="promo-star"
+      style={{ '--promo-star-font-size': `${fontSize}px` } as CSSProperties}
     >
       <svg
         width={BADGE_SIZE}
@@ -69,25 +71,9 @@ export function PromotionStar({ percent, fontSize }: { percent: string; fontSize
         viewBox={`0 0 ${BADGE_SIZE} ${BADGE_SIZE}`}
         aria-hidden="true"
       >
-        <polygon points={STAR} fill="#F44336" />
+        <polygon points={STAR} />
       </svg>
-      <span
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          whiteSpace: 'pre',
-          textAlign: 'center',
-          color: '#FFFFFF',
-          fontWeight: 'bold',
-          fontSize,
-          lineHeight: 1.05,
-        }}
-      >
-        {`${percent}%\nExtra`}
-      </span>
+      <span className="promo-star__text">{`${percent}%\nExtra`}</span>
     </div>
   );
 }
@@ -96,10 +82,10 @@ export function PromotionStar({ percent, fontSize }: { percent: string; fontSize
 export function PromoWidget({ tag, children }: { tag: string; children: ReactNode }) {
   const promotion = usePromotion(tag);
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div className="promo-widget">
       {children}
       {promotion?.enabled && (
-        <div style={{ position: 'absolute', top: 5, right: 5, zIndex: 1, pointerEvents: 'none' }}>
+        <div className="promo-widget__badge">
           <PromotionStar percent={promotion.percent} fontSize={10} />
         </div>
       )}

@@ -1,14 +1,10 @@
-import type { CSSProperties } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
-import { secondary, white } from '../core/palette.ts';
 import { BalanceWidgetController, type BalanceState } from './balance.controller.ts';
 import { ConversionCountdown } from './countdown.tsx';
-import { tinted } from '../screen/dashboard.style.ts';
-
-const caption: CSSProperties = { fontSize: 13, color: '#5F6B7A' };
+import './balance.css';
 
 /** The cash balance card, with the countdown to the next conversion and optionally a Wallet button. */
 export function BalanceWidget({ showWalletButton }: { showWalletButton: boolean }) {
@@ -18,72 +14,39 @@ export function BalanceWidget({ showWalletButton }: { showWalletButton: boolean 
   );
 
   return (
-    <section
-      aria-label="Cash Balance"
-      data-testid="balance-card"
-      style={{ ...tinted(secondary), padding: 14 }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-            <span style={{ fontWeight: 'bold', fontSize: 16, color: '#1B1B1F' }}>Cash Balance</span>
-            <button
-              type="button"
+    <section aria-label="Cash Balance" data-testid="balance-card" className="plumo-tinted balance">
+      <div className="balance__main">
+        <div className="balance__text">
+          <div className="balance__title-row">
+            <span className="balance__title">Cash Balance</span>
+            <IonButton
+              fill="clear"
+              className="balance__info"
               aria-label="How do I win cash?"
               onClick={() => void card.openInformation()}
-              style={{ background: 'none', border: 'none', padding: 2, display: 'flex', cursor: 'pointer' }}
             >
-              <IonIcon icon={informationCircleOutline} style={{ fontSize: 20, color: secondary }} />
-            </button>
+              <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
+            </IonButton>
           </div>
-          <div
-            data-testid="balance"
-            style={{ fontSize: 28, fontWeight: 800, color: secondary, minHeight: 36 }}
-          >
+          <div data-testid="balance" className="balance__amount">
             {state.balance ?? ''}
           </div>
           {card.showWalletButton && (
-            <button
-              type="button"
-              className="ion-activatable"
-              onClick={() => card.openWallet()}
-              style={{
-                position: 'relative',
-                overflow: 'hidden',
-                marginTop: 6,
-                padding: '6px 18px',
-                borderRadius: 20,
-                border: 'none',
-                background: secondary,
-                color: white,
-                fontWeight: 'bold',
-                fontSize: 14,
-              }}
-            >
+            <IonButton shape="round" className="balance__wallet" onClick={() => card.openWallet()}>
               Wallet
-              <IonRippleEffect />
-            </button>
+            </IonButton>
           )}
         </div>
-        <img src="assets/images/money.png" alt="" style={{ height: 80, width: 80, objectFit: 'contain' }} />
+        <img className="balance__picture" src="assets/images/money.png" alt="" />
       </div>
       {state.countdownEnd !== undefined && (
-        <div
-          style={{
-            marginTop: 12,
-            paddingTop: 10,
-            borderTop: `1px solid ${secondary}33`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
-          <span style={caption}>Coins will convert to Cash in</span>
+        <div className="balance__countdown">
+          <span className="balance__caption">Coins will convert to Cash in</span>
           <ConversionCountdown
             endInstant={state.countdownEnd}
             now={services.now}
             onEnd={() => card.onCountdownEnd()}
-            style={{ fontWeight: 'bold', fontSize: 20, color: '#1B1B1F', letterSpacing: 0.5 }}
+            className="balance__timer"
           />
         </div>
       )}

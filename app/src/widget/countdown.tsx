@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Countdown, countdownText } from './countdown.ts';
+import './countdown.css';
 
 export interface ConversionCountdownProps {
   /** Epoch milliseconds the countdown runs to; a new value starts it over. */
@@ -7,11 +8,11 @@ export interface ConversionCountdownProps {
   now: () => number;
   /** Called once when the countdown reaches zero. */
   onEnd(): void;
-  style?: CSSProperties;
+  className?: string;
 }
 
 /** The ticking "HH : MM : SS" text of the conversion countdown. */
-export function ConversionCountdown({ endInstant, now, onEnd, style }: ConversionCountdownProps) {
+export function ConversionCountdown({ endInstant, now, onEnd, className }: ConversionCountdownProps) {
   const [text, setText] = useState(() => countdownText(Math.floor((endInstant - now()) / 1000)));
   const onEndRef = useRef(onEnd);
   useEffect(() => {
@@ -23,7 +24,7 @@ export function ConversionCountdown({ endInstant, now, onEnd, style }: Conversio
     return () => countdown.stop();
   }, [endInstant, now]);
   return (
-    <span role="timer" style={{ fontVariantNumeric: 'tabular-nums', ...style }}>
+    <span role="timer" className={className ? `countdown ${className}` : 'countdown'}>
       {text}
     </span>
   );

@@ -1,34 +1,18 @@
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
-import { cardColors, tinted } from '../screen/dashboard.style.ts';
 import { HomeHeaderController, type HomeHeaderState } from './header.controller.ts';
+import './header.css';
 
 /** One header card: the value in large bold type over its label, the picture to the right. */
-function headerItem(label: string, value: string, image: string, color: string) {
+function headerItem(label: 'Tickets' | 'Coins', value: string, image: string) {
+  const key = label.toLowerCase();
   return (
-    <div
-      data-testid={`header-${label.toLowerCase()}`}
-      style={{
-        ...tinted(color),
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: '10px 12px',
-      }}
-    >
-      <div style={{ minWidth: 0 }}>
-        <div style={{ fontSize: 22, fontWeight: 'bold', color: '#1B1B1F', overflowWrap: 'anywhere' }}>
-          {value}
-        </div>
-        <div style={{ fontSize: 13, color: '#5F6B7A' }}>{label}</div>
+    <div data-testid={`header-${key}`} className={`plumo-tinted home-header-item home-header-item--${key}`}>
+      <div className="home-header-item__text">
+        <div className="home-header-item__value">{value}</div>
+        <div className="home-header-item__label">{label}</div>
       </div>
-      <img
-        src={`assets/images/${image}.png`}
-        alt=""
-        style={{ height: 50, width: 50, objectFit: 'contain' }}
-      />
+      <img className="home-header-item__picture" src={`assets/images/${image}.png`} alt="" />
     </div>
   );
 }
@@ -41,9 +25,9 @@ export function HomeHeader() {
   );
   if (!state.counts) return null;
   return (
-    <div style={{ display: 'flex', gap: 12 }}>
-      {headerItem('Tickets', state.counts.ticket, 'ticketbal', cardColors.deepPurple)}
-      {headerItem('Coins', state.counts.coins, 'coins', cardColors.amber)}
+    <div className="home-header">
+      {headerItem('Tickets', state.counts.ticket, 'ticketbal')}
+      {headerItem('Coins', state.counts.coins, 'coins')}
     </div>
   );
 }

@@ -1,8 +1,7 @@
 import { useRef, type MouseEvent } from 'react';
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useServices } from '../core/services.ts';
-import { secondary } from '../core/palette.ts';
 import { showVideoAds } from '../helper/ads.ts';
 import './ticket_sheet.css';
 
@@ -41,22 +40,18 @@ export function TicketSheet({ isOpen, onClose }: TicketSheetProps) {
         <div className="ticket-sheet__handle" />
         <div className="ticket-sheet__title-row">
           <h2 className="ticket-sheet__title">Earn Ticket</h2>
-          <button type="button" className="ticket-sheet__close" aria-label="Close">
-            <IonIcon icon={close} aria-hidden="true" />
-          </button>
+          {/* A tap anywhere but "Watch Ad" closes the sheet, this one included. */}
+          <IonButton fill="clear" className="ticket-sheet__close" aria-label="Close">
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
         </div>
         <div className="ticket-sheet__offer">
           <span className="ticket-sheet__amount">+2</span>
-          <img src="assets/images/ticketbal.png" alt="" style={{ height: 60 }} />
+          <img className="ticket-sheet__ticket" src="assets/images/ticketbal.png" alt="" />
         </div>
-        <button
-          type="button"
-          className="ticket-sheet__watch"
-          style={{ background: secondary }}
-          onClick={(event) => void watchAd(event)}
-        >
+        <IonButton expand="block" className="ticket-sheet__watch" onClick={(event) => void watchAd(event)}>
           Watch Ad
-        </button>
+        </IonButton>
       </div>
     </IonModal>
   );
