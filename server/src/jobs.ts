@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './config/settings.ts';
 import { ConversionScheduler } from './economy/conversion.ts';
 import { maintainReferCodes } from './economy/refer_codes.ts';
@@ -6,6 +5,12 @@ import { sweepUsedTokens } from './economy/used_tokens.ts';
 import type { Store } from './store/index.ts';
 
 const TOKEN_SWEEP_MS = 60_000;
+
+/** Where the jobs report; the server's logger. */
+export interface JobLog {
+  error(obj: object, msg: string): void;
+  info(obj: object, msg: string): void;
+}
 
 /** The server's background work, started once the store is open and stopped before it closes. */
 export interface BackgroundJobs {
@@ -19,11 +24,7 @@ export interface BackgroundJobs {
  * before this answers, so the first referral finds every code) and, when enabled, the daily
  * conversion's scheduler, which waits for `startScheduled`.
  */
-export async function startJobs(
-  store: Store,
-  settings: Settings,
-  log: FastifyBaseLogger,
-): Promise<BackgroundJobs> {
+export async function startJobs(store: Store, settings: Settings, log: JobLog): Promise<BackgroundJobs> {
   // Spent request tokens are kept only while they could still be replayed.
   const sweep = setInterval(() => {
     sweepUsedTokens(store, Date.now(), settings.tokenWindowMs).catch((err: unknown) =>
