@@ -91,5 +91,28 @@ export default tseslint.config(
     files: ['app/src/main.tsx', appTests, ...webSide],
     rules: boundaries(layerZones),
   },
+  {
+    // The server's domain knows nothing of HTTP: only server/src/http/, app.ts and main.ts speak Fastify.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/http/**', 'server/src/app.ts', 'server/src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', 'fastify-plugin', '@fastify/*'],
+              message: 'Domain modules stay free of Fastify; put the route or hook in server/src/http/.',
+            },
+            {
+              regex: '^\\.\\.?/(.*/)?(http(/.*)?|app\\.ts|main\\.ts)$',
+              message:
+                'Domain modules must not import the HTTP layer; server/src/http/ calls the domain instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

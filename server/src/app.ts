@@ -1,15 +1,21 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings.ts';
-import { installErrorHandler } from './http/errors.ts';
-import { serveApp } from './http/static.ts';
-import { type Store, openStore } from './store/index.ts';
-import { storeRoutes } from './store/routes.ts';
-import { adminStoreRoutes } from './store/admin-routes.ts';
-import { authPlugin } from './auth/index.ts';
-import { realtimePlugin } from './realtime/index.ts';
 import { seedDevDataIfEmpty } from './admin/seed.ts';
-import { economyServerPlugin } from './functions/index.ts';
+import { sessionAuth } from './http/auth.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { listenPlugin } from './http/listen.ts';
+import { adminRoutes } from './http/routes/admin.ts';
+import { adminStoreRoutes } from './http/routes/admin_store.ts';
+import { authRoutes } from './http/routes/auth.ts';
+import { benchRoutes } from './http/routes/bench.ts';
+import { callableRoutes } from './http/routes/callable.ts';
+import { healthRoutes } from './http/routes/health.ts';
+import { remoteConfigRoutes } from './http/routes/remote_config.ts';
+import { storeRoutes } from './http/routes/store.ts';
+import { serveApp } from './http/static.ts';
+import { startJobs } from './jobs.ts';
+import { type Store, openStore } from './store/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,23 +67,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (settings.seedDevData && (await seedDevDataIfEmpty(opened))) {
       app.log.info('seeded development operator data into the empty store');
     }
-    await app.register(authPlugin);
-    await app.register(realtimePlugin);
+    await app.register(sessionAuth);
+    await app.register(listenPlugin);
+    await app.register(healthRoutes);
+    await app.register(authRoutes);
     await app.register(storeRoutes);
     await app.register(adminStoreRoutes);
-    await app.register(economyServerPlugin, { settings, store: opened });
+    await app.register(callableRoutes);
+    await app.register(remoteConfigRoutes);
+    await app.register(adminRoutes, { prefix: '/v1/admin' });
+    if (settings.benchRoutes && settings.mode !== 'production') await app.register(benchRoutes);
+    const jobs = await startJobs(opened, settings, app.log);
+    app.addHook('onReady', async () => jobs.startScheduled());
+    app.addHook('onClose', () => jobs.stop());
   } catch (err) {
     await opened.close();
     throw err;
   }
-
-  app.get(
-    '/healthz',
-    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
-    async () => ({
-      ok: true,
-    }),
-  );
 
   await serveApp(app, settings.appDir);
   return app;

@@ -1,4 +1,3 @@
-export { authPlugin, requireUser } from './plugin.ts';
-export { requireAdmin, isAdminToken } from './admin.ts';
+export { isAdminToken } from './admin.ts';
 export { Sessions, REVOCATIONS } from './sessions.ts';
 export { TokenService, DEV_ISSUER, GOOGLE_ISSUERS, devUid, type AuthUser } from './tokens.ts';

@@ -1,2 +1,1 @@
-export { realtimePlugin } from './socket.ts';
 export { ListenerHub, type HubListener } from './hub.ts';

@@ -1,12 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { PlumoError } from '@plumo/protocol';
 import type { Store } from '../store/types.ts';
 
 /**
  * Remote configuration: named values the operators publish to every app (at least "latestVersion", the
  * lowest build an activated account may run). Kept in a server-only document and served, like Firebase
- * Remote Config, as text values: `GET /v1/config` → `{"entries": {"latestVersion": "7"}}`. A key the
- * operators never set is absent, and the app uses its built-in default.
+ * Remote Config, as text values. A key the operators never set is absent, and the app uses its
+ * built-in default.
  */
 
 export const REMOTE_CONFIG_DOC = 'remoteConfig/values';
@@ -64,15 +63,3 @@ export function writeRemoteConfig(
     { durable: true },
   );
 }
-
-export interface RemoteConfigOptions {
-  store: Store;
-}
-
-export const remoteConfigPlugin: FastifyPluginAsync<RemoteConfigOptions> = async (app, { store }) => {
-  app.get('/v1/config', async (_request, reply) => {
-    const values = await readRemoteConfig(store);
-    reply.header('cache-control', 'no-store');
-    return { entries: Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)])) };
-  });
-};

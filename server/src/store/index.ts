@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { Settings } from '../config/settings.ts';
-import { SqliteStore } from './sqlite.ts';
+import { SqliteStore } from './sqlite/engine.ts';
 import type { Store } from './types.ts';
 
 export type * from './types.ts';
-export { SqliteStore, DEFAULT_INDEXED_FIELDS } from './sqlite.ts';
+export { SqliteStore, DEFAULT_INDEXED_FIELDS } from './sqlite/engine.ts';
 export { MAX_DOCUMENT_BYTES, MAX_DEPTH } from './values.ts';
 export { prepareQuery, queryKey, type PreparedQuery } from './query.ts';
 

@@ -1,8 +1,8 @@
 import type { DocData, QueryFilter, QueryOrder } from '@plumo/protocol';
 
 /**
- * The document store's engine contract. SQLite is the embedded default; a PostgreSQL engine must pass
- * the same test suite. Everything above this interface (rules, realtime, functions, economy) is
+ * The document store's engine contract. SQLite is the embedded default; every engine passes the same
+ * test suite, and everything above this interface (rules, realtime, functions, economy) is
  * engine-agnostic.
  */
 
@@ -56,8 +56,8 @@ export interface Transaction {
 
 export interface TransactOptions {
   /**
-   * Durable transactions answer only after their changes are on disk (fsync'd). Concurrent durable
-   * transactions are group-committed into one disk sync.
+   * Durable transactions answer only after their changes are on stable storage. Engines may
+   * group-commit concurrent durable transactions into one sync; each still succeeds or fails alone.
    */
   durable?: boolean;
 }
@@ -73,7 +73,11 @@ export interface Store {
   /** Adds a document with a generated id to a collection; returns its path. */
   add(collection: string, data: DocData): Promise<string>;
   transact<T>(fn: (tx: Transaction) => T, options?: TransactOptions): Promise<T>;
-  /** The change feed: called after every commit with that commit's changes. */
+  /**
+   * The change feed: called after every commit with that commit's changes (one change per document),
+   * in commit order, a durable commit once it is durable. Engines shared by several processes deliver
+   * the other processes' commits too. Listeners may write; they run outside any transaction.
+   */
   onCommit(listener: (changes: DocChange[]) => void): () => void;
   close(): Promise<void>;
 }

@@ -4,11 +4,11 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { type ErrorCode, PlumoError, assertDocumentPath } from '@plumo/protocol';
-import type { AuthUser } from '../auth/index.ts';
-import { ClientStore, authorizeRead } from '../rules/index.ts';
-import { queryFromWire } from '../store/routes.ts';
-import { ListenerHub } from './hub.ts';
 import type { WireQuery } from '@plumo/protocol';
+import type { AuthUser } from '../auth/index.ts';
+import { ListenerHub } from '../realtime/index.ts';
+import { ClientStore, authorizeRead } from '../rules/index.ts';
+import { queryFromWire } from '../store/wire.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -238,7 +238,7 @@ class ListenSession {
 }
 
 /** `GET /v1/listen` (WebSocket): document and query listeners under the client rules. */
-export const realtimePlugin = fp(
+export const listenPlugin = fp(
   async (app: FastifyInstance) => {
     const hub = new ListenerHub(app.store);
     app.decorate('listeners', hub);

@@ -1,13 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { PlumoError } from '@plumo/protocol';
-import type { Store } from '../store/types.ts';
 
 /**
  * Reference routes for the reward benchmark, registered only with PLUMO_BENCH_ROUTES (refused in
  * production): a route that does nothing, and the bare form of a reward, a non-durable read-modify-write
- * of one document without ledger, token or rules.
+ * of one document without ledger, token or rules. The write stays in the route on purpose: it is the
+ * yardstick the real reward path is measured against.
  */
-export const benchRoutesPlugin: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+export async function benchRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
   app.post('/v1/bench/noop', async () => ({ result: null }));
 
   app.post<{ Params: { id: string } }>('/v1/bench/update/:id', async (request) => {
@@ -21,4 +22,4 @@ export const benchRoutesPlugin: FastifyPluginAsync<{ store: Store }> = async (ap
     });
     return { result: { count } };
   });
-};
+}

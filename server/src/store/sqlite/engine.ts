@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { type DocData, PlumoError, parentOf } from '@plumo/protocol';
+import { ChangeFeed } from '../change_feed.ts';
+import { assertFieldName, prepareQuery } from '../query.ts';
+import type { DocChange, Store, StoreQuery, StoredDoc, TransactOptions, Transaction } from '../types.ts';
+import { prepareStored } from '../values.ts';
+import { WalCheckpointer } from './checkpointer.ts';
+import { DocumentTable } from './documents.ts';
+import { DurableCommits } from './durable_commits.ts';
+import { CREATE_DOCS_TABLE, createIndexSql, indexName, querySql } from './sql.ts';
+
+/** Fields indexed out of the box: the leaderboard (`coins`), the device query (`deviceID`), withdrawal history (`time`). */
+export const DEFAULT_INDEXED_FIELDS = ['coins', 'deviceID', 'time'];
+
+export interface SqliteStoreOptions {
+  /** The database file; created with its directory when missing. */
+  file: string;
+  /** Top-level fields that get an expression index (in every collection). */
+  indexedFields?: string[];
+  /** Where errors thrown by change-feed listeners go; they never reach the writer. */
+  onListenerError?: (err: unknown) => void;
+}
+
+/**
+ * The embedded store: one SQLite file in WAL mode, one table of JSON documents keyed by (collection,
+ * id), with expression indexes on the queried fields. Plain transactions commit at once; durable ones
+ * are group-committed (see DurableCommits). Copying the WAL back into the database (checkpointing) runs
+ * on a worker thread with its own connection, so no commit pays for it.
+ */
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly table: DocumentTable;
+  private readonly feed: ChangeFeed;
+  private readonly durable: DurableCommits;
+  private readonly checkpointer: WalCheckpointer;
+  private lastNow = 0;
+  private closed = false;
+
+  constructor(options: SqliteStoreOptions) {
+    const { file } = options;
+    this.feed = new ChangeFeed(
+      options.onListenerError ?? ((err) => console.error('change-feed listener failed', err)),
+    );
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(CREATE_DOCS_TABLE);
+    for (const field of options.indexedFields ?? DEFAULT_INDEXED_FIELDS) this.ensureIndex(field);
+    this.table = new DocumentTable(this.db);
+    // Checkpoints run on a worker thread (see WalCheckpointer), not inside the commit that crosses
+    // SQLite's threshold; if the worker fails, SQLite's own checkpoint at commit takes over again.
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.checkpointer = new WalCheckpointer(file, (err) => {
+      console.error('WAL checkpoints fall back to the main thread', err);
+      if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+    });
+    this.durable = new DurableCommits(this.db, file, {
+      transaction: (changes, known) => this.table.transaction(this.nextNow(), changes, known),
+      committed: () => this.checkpointer.noteCommit(),
+      hold: (changes) => this.feed.hold(changes),
+    });
+  }
+
+  /**
+   * Adds an expression index on a top-level field (all collections) so equality, range and order on it
+   * stay fast. An index of an older build that held every document is replaced by the partial form.
+   */
+  ensureIndex(field: string): void {
+    assertFieldName(field);
+    const existing = this.db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?")
+      .get(indexName(field)) as { sql: string } | undefined;
+    if (existing && !/\bWHERE\b/.test(existing.sql)) this.db.exec(`DROP INDEX "${indexName(field)}"`);
+    this.db.exec(createIndexSql(field));
+  }
+
+  /** The query plan SQLite picks, for checks that a query is served by an index. */
+  explain(query: StoreQuery): string[] {
+    const { sql, params } = querySql(prepareQuery(query));
+    return this.db
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
+      .map((r) => (r as { detail: string }).detail);
+  }
+
+  /**
+   * Writes many new documents in one transaction with one prepared statement, without the change feed:
+   * for seeding an empty store (benchmarks, imports). Existing documents are replaced.
+   */
+  importDocs(docs: Iterable<{ path: string; data: DocData }>): number {
+    const now = this.nextNow();
+    const upsert = this.db.prepare(
+      `INSERT INTO docs (parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    let count = 0;
+    this.db.transaction(() => {
+      for (const doc of docs) {
+        const { collection, id } = parentOf(doc.path);
+        upsert.run(collection, id, prepareStored(doc.data, now).json, now, now);
+        count++;
+      }
+    })();
+    this.checkpointer.noteCommit();
+    return count;
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    this.assertOpen();
+    return this.table.read(path);
+  }
+
+  async query(query: StoreQuery): Promise<StoredDoc[]> {
+    this.assertOpen();
+    return this.table.query(prepareQuery(query));
+  }
+
+  set(path: string, data: DocData): Promise<void> {
+    return this.transact((tx) => tx.set(path, data));
+  }
+
+  create(path: string, data: DocData): Promise<void> {
+    return this.transact((tx) => tx.create(path, data));
+  }
+
+  update(path: string, fields: DocData): Promise<void> {
+    return this.transact((tx) => tx.update(path, fields));
+  }
+
+  delete(path: string): Promise<void> {
+    return this.transact((tx) => tx.delete(path));
+  }
+
+  add(collection: string, data: DocData): Promise<string> {
+    return this.transact((tx) => tx.add(collection, data));
+  }
+
+  transact<T>(fn: (tx: Transaction) => T, options: TransactOptions = {}): Promise<T> {
+    try {
+      this.assertOpen();
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    if (options.durable) return this.durable.enqueue(fn);
+    if (this.db.inTransaction) {
+      return Promise.reject(
+        new Error('Store.transact was called inside a transaction callback; use the tx argument.'),
+      );
+    }
+    const changes: DocChange[] = [];
+    let result: T;
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        result = fn(this.table.transaction(this.nextNow(), changes));
+        this.db.exec('COMMIT');
+        this.checkpointer.noteCommit();
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      }
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    // Outside the transaction, so change-feed listeners may write in turn.
+    this.feed.publish(changes);
+    return Promise.resolve(result);
+  }
+
+  onCommit(listener: (changes: DocChange[]) => void): () => void {
+    return this.feed.subscribe(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.durable.close();
+    this.closed = true;
+    await this.checkpointer.close();
+    this.db.close();
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new PlumoError('UNAVAILABLE', 'The store is closed.');
+  }
+
+  private nextNow(): number {
+    this.lastNow = Math.max(Date.now(), this.lastNow);
+    return this.lastNow;
+  }
+}
