@@ -5,3 +5,4 @@ export * from './paths.ts';
 export * from './query.ts';
 export * from './user_document.ts';
 export * from './gateways.ts';
+export * from './leaderboard.ts';
