@@ -6,3 +6,4 @@ export * from './query.ts';
 export * from './user_document.ts';
 export * from './gateways.ts';
 export * from './leaderboard.ts';
+export * from './economy.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApplovinMaxPlugin, RewardedAdEvent } from '@plumo/applovin-plugin';
-import { createFakeServices, type FakeServices } from '../platform/fake.ts';
+import { FAKE_ECONOMY, createFakeServices, type FakeServices } from '../platform/fake.ts';
 
 // Capacitor keeps its plugin registry on the global object, which outlives the module resets below.
 vi.mock('@capacitor/core', async (original) => ({
@@ -84,7 +84,12 @@ describe('adsInitialize', () => {
 });
 
 describe('showVideoAds', () => {
-  it('a rewarded video that earns its reward counts the ad and asks for two tickets', async () => {
+  it("a rewarded video that earns its reward counts the ad and asks for the server's video tickets", async () => {
+    // A fresh process has heard no economy yet: the reward asks the server for it first.
+    services.functions.setResult('getServerTime', {
+      serverTime: 1,
+      economy: { ...FAKE_ECONOMY, videoTickets: 3 },
+    });
     const fake = fakeSdk(true);
     await ads.adsInitialize(services, fake.sdk);
     ads.showVideoAds(services);
@@ -92,11 +97,11 @@ describe('showVideoAds', () => {
     expect(services.functions.calls).toEqual([]);
 
     fake.reward();
-    await vi.waitFor(() => expect(services.functions.calls).toHaveLength(2));
-    const [adSeen, tickets] = services.functions.calls;
+    await vi.waitFor(() => expect(services.functions.calls).toHaveLength(3));
+    const [adSeen, , tickets] = services.functions.calls;
     expect(adSeen.name).toBe('boostAds');
     expect(typeof adSeen.data?.secretCode).toBe('string');
-    expect(tickets).toMatchObject({ name: 'boostTickets', data: { increase: 2 } });
+    expect(tickets).toMatchObject({ name: 'boostTickets', data: { increase: 3 } });
     expect(ApplovinPlugin.rewardFunction).toBeNull();
   });
 

@@ -41,6 +41,8 @@ export interface DashboardState {
   profile: ProfileInfo | null;
   ticketSheetOpen: boolean;
   socialSheet: SocialSheetContent | null;
+  /** The rating and follow rewards the server pays; null until it has reported them. */
+  rewards: { rate: number; social: number } | null;
 }
 
 /** Screens the Dashboard opens over itself. */
@@ -68,6 +70,8 @@ export interface DashboardDeps {
   activateAttribution?(): unknown;
   /** The native offerwall SDKs, given the user's e-mail. */
   initOfferwalls?(email: string): unknown;
+  /** The economy as the server reports it; the cards show its reward amounts. */
+  economy(): Promise<{ rateRewardCoins: number; socialRewardCoins: number }>;
   popupDialog?(tasks: boolean): unknown;
   /** Pushes the screen over the Dashboard; false when this build has no such screen. */
   openScreen(target: DashboardTarget): Promise<boolean>;
@@ -139,9 +143,19 @@ export function dashboardItems(state: DashboardState): DashboardItem[] {
   return items.filter((item): item is DashboardItem => item !== false);
 }
 
-/** The status line of a social row. */
-export function socialTitle(name: string, socialFollowed: readonly string[]): 'Offer Redeemed' | 'Earn 100 ' {
-  return socialFollowed.includes(name) ? 'Offer Redeemed' : 'Earn 100 ';
+/** The status line of a social row, with the follow reward the server pays ("Earn 100 " by default). */
+export function socialTitle(
+  name: string,
+  socialFollowed: readonly string[],
+  rewardCoins: number | null,
+): string {
+  if (socialFollowed.includes(name)) return 'Offer Redeemed';
+  return rewardCoins === null ? 'Earn ' : `Earn ${rewardCoins} `;
+}
+
+/** The rating card's subtitle, with the rating reward the server pays ("Earn 50" by default). */
+export function rateSubtitle(rewardCoins: number | null): string {
+  return rewardCoins === null ? 'Earn' : `Earn ${rewardCoins}`;
 }
 
 function text(value: Value | undefined): string {
@@ -188,6 +202,7 @@ export class Dashboard extends Controller<DashboardState> {
       profile: null,
       ticketSheetOpen: false,
       socialSheet: null,
+      rewards: null,
     });
   }
 
@@ -211,6 +226,13 @@ export class Dashboard extends Controller<DashboardState> {
     if (this.deps.initLocalNotifications) swallow(() => this.deps.initLocalNotifications?.());
     if (this.deps.activateAttribution) swallow(() => this.deps.activateAttribution?.());
     if (this.deps.initOfferwalls) swallow(() => this.deps.initOfferwalls?.(email));
+    swallow(() =>
+      this.deps
+        .economy()
+        .then((terms) =>
+          this.setState({ rewards: { rate: terms.rateRewardCoins, social: terms.socialRewardCoins } }),
+        ),
+    );
     this.listenProfile();
   }
 

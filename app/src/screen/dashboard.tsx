@@ -12,6 +12,7 @@ import {
   Dashboard,
   dashboardItems,
   OFFER_TILES,
+  rateSubtitle,
   socialTitle,
   type DashboardItem,
   type DashboardState,
@@ -66,7 +67,12 @@ export function DashboardPage() {
     </TileRow>
   );
   const card = (key: CardItem, onButton: () => void, onCard?: () => void) => () => (
-    <DashboardCard {...CARDS[key]} onButton={onButton} onCard={onCard} />
+    <DashboardCard
+      {...CARDS[key]}
+      {...(key === 'rateCard' && { subtitle: rateSubtitle(state.rewards?.rate ?? null) })}
+      onButton={onButton}
+      onCard={onCard}
+    />
   );
   const openLeaderboard = () => dashboard.open('leaderboard');
 
@@ -112,6 +118,7 @@ export function DashboardPage() {
           {state.socialSheet && (
             <SocialSheet
               content={state.socialSheet}
+              rewardCoins={state.rewards?.social ?? null}
               onClose={() => dashboard.closeSocialSheet()}
               onFollow={(entry) => dashboard.follow(entry)}
             />
@@ -209,7 +216,7 @@ const CARDS: Record<CardItem, Omit<DashboardCardProps, 'onButton' | 'onCard'>> =
   rateCard: {
     color: secondary,
     title: 'Rate Us',
-    subtitle: 'Earn 50',
+    subtitle: '',
     subtitleImage: 'assets/images/star.png',
     button: 'Rate Now',
     picture: 'assets/images/rate.webp',
@@ -319,10 +326,12 @@ function DashboardCard({
 
 function SocialSheet({
   content,
+  rewardCoins,
   onClose,
   onFollow,
 }: {
   content: SocialSheetContent;
+  rewardCoins: number | null;
   onClose(): void;
   onFollow(entry: OfferEntry): void;
 }) {
@@ -351,7 +360,7 @@ function SocialSheet({
         </div>
         <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {content.platforms.map((entry) => {
-            const status = socialTitle(entry.name, content.followed);
+            const status = socialTitle(entry.name, content.followed, rewardCoins);
             return (
               <li
                 key={entry.name}
