@@ -69,7 +69,7 @@ function harness(overrides: Partial<DashboardDeps> = {}, email: string | null = 
     launchSocial: record('launchSocial'),
     socialReward: record('socialReward'),
     rateApp: record('rateApp'),
-    economy: async () => ({ rateRewardCoins: 60, socialRewardCoins: 120 }),
+    economy: async () => ({ rateRewardCoins: 60, socialRewardCoins: 120, videoTickets: 3 }),
     ...overrides,
   };
   return { fake, deps, log, dashboard: new Dashboard(fake, deps) };

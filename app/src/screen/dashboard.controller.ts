@@ -41,8 +41,8 @@ export interface DashboardState {
   profile: ProfileInfo | null;
   ticketSheetOpen: boolean;
   socialSheet: SocialSheetContent | null;
-  /** The rating and follow rewards the server pays; null until it has reported them. */
-  rewards: { rate: number; social: number } | null;
+  /** The rating, follow and ticket-video rewards the server pays; null until it has reported them. */
+  rewards: { rate: number; social: number; video: number } | null;
 }
 
 /** Screens the Dashboard opens over itself. */
@@ -71,7 +71,7 @@ export interface DashboardDeps {
   /** The native offerwall SDKs, given the user's e-mail. */
   initOfferwalls?(email: string): unknown;
   /** The economy as the server reports it; the cards show its reward amounts. */
-  economy(): Promise<{ rateRewardCoins: number; socialRewardCoins: number }>;
+  economy(): Promise<{ rateRewardCoins: number; socialRewardCoins: number; videoTickets: number }>;
   popupDialog?(tasks: boolean): unknown;
   /** Pushes the screen over the Dashboard; false when this build has no such screen. */
   openScreen(target: DashboardTarget): Promise<boolean>;
@@ -227,11 +227,15 @@ export class Dashboard extends Controller<DashboardState> {
     if (this.deps.activateAttribution) swallow(() => this.deps.activateAttribution?.());
     if (this.deps.initOfferwalls) swallow(() => this.deps.initOfferwalls?.(email));
     swallow(() =>
-      this.deps
-        .economy()
-        .then((terms) =>
-          this.setState({ rewards: { rate: terms.rateRewardCoins, social: terms.socialRewardCoins } }),
-        ),
+      this.deps.economy().then((terms) =>
+        this.setState({
+          rewards: {
+            rate: terms.rateRewardCoins,
+            social: terms.socialRewardCoins,
+            video: terms.videoTickets,
+          },
+        }),
+      ),
     );
     this.listenProfile();
   }

@@ -106,7 +106,11 @@ export function DashboardPage() {
             ) : null;
           })}
         </div>
-        <TicketSheet isOpen={state.ticketSheetOpen} onClose={() => dashboard.closeTicketSheet()} />
+        <TicketSheet
+          isOpen={state.ticketSheetOpen}
+          videoTickets={state.rewards?.video ?? null}
+          onClose={() => dashboard.closeTicketSheet()}
+        />
         <IonModal
           isOpen={state.socialSheet !== null}
           onDidDismiss={() => dashboard.closeSocialSheet()}
