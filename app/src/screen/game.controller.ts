@@ -5,8 +5,7 @@
  */
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
-import { userDocument } from '../core/user_document.ts';
-import { textForm } from './dashboard.values.ts';
+import { UserFields, userDocument } from '../core/user_document.ts';
 
 export const CARD_COUNT = 12;
 export const TARGET_COUNT = 6;
@@ -161,7 +160,7 @@ export class GameSimpleScreen extends Controller<GameState> {
     );
     this.own(
       userDocument(this.services).onSnapshot(
-        (snapshot) => this.setState({ ticket: textForm(snapshot.get('ticket')) }),
+        (snapshot) => this.setState({ ticket: new UserFields(snapshot.data() ?? {}).shown('ticket') }),
         ignoreFailure,
       ),
     );
