@@ -98,11 +98,14 @@ export async function startServer(
   };
 }
 
-/** Each test gets its own server and store, so tests never see each other's users. */
-export const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-  server: async ({}, use) => {
-    const server = await startServer();
+/**
+ * Each test gets its own server and store, so tests never see each other's users. A test file may start
+ * its servers with other settings: `test.use({ serverEnv: { PLUMO_WIN_COINS: '30' } })`.
+ */
+export const test = base.extend<{ server: RunningServer; serverEnv: Record<string, string> }>({
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const server = await startServer(serverEnv);
     await use(server);
     await server.stop();
   },

@@ -5,7 +5,7 @@
  *
  * Pictures are rendered at 3x their on-screen size: always give an <img> an explicit CSS size.
  */
-import { GATEWAY_IDS } from '@plumo/protocol';
+import { GATEWAYS, findGateway } from '@plumo/protocol';
 
 export const IMAGE_DIR = 'assets/images/';
 
@@ -14,9 +14,12 @@ export function imageAsset(name: string, ext: 'png' | 'webp' = 'png'): string {
   return `${IMAGE_DIR}${name}.${ext}`;
 }
 
-/** The picture of a gateway (or of a saved payment method's `id`): each id is its picture's base name. */
+/**
+ * The picture of a gateway (or of a saved payment method's `id`), as the gateway table names it; an id
+ * outside the table is taken as the picture's base name.
+ */
 export function gatewayImage(id: string): string {
-  return imageAsset(id);
+  return imageAsset(findGateway(id)?.picture ?? id);
 }
 
 /** Image names of the task walls of the Dashboard's offer popup (Notik is put in front at run time). */
@@ -59,7 +62,7 @@ export const OFFER_TILE_FILES = ['ticketnew.png', 'game.webp', 'survey.png', 'ta
 
 /** Every picture path that the lists above make the app ask for. */
 export const DYNAMIC_IMAGE_PATHS: readonly string[] = [
-  ...GATEWAY_IDS.map((id) => gatewayImage(id)),
+  ...GATEWAYS.map((g) => imageAsset(g.picture)),
   ...[...TASK_WALL_IMAGES, ...TASK_TILE_IMAGES, ...SURVEY_IMAGES, ...SOCIAL_IMAGES, ...HEADER_IMAGES].map(
     (n) => imageAsset(n),
   ),

@@ -7,6 +7,7 @@ import {
   shot as takeShot,
   type RunningServer,
 } from '../fixtures.ts';
+import { cards, headerCount, resultSheet, revealTargets } from '../game_board.ts';
 
 const shot = (page: Page, name: string) => takeShot(page, `game-${name}`);
 
@@ -20,35 +21,6 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByText('Disclosure', { exact: true })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Accept' }).click();
   await chooseAccount(page, EMAIL, 'Gamer');
-}
-
-/** A header count (tickets or coins) on the screen in view; the Dashboard stays mounted below the game. */
-function headerCount(page: Page, label: 'tickets' | 'coins'): Promise<number> {
-  return page
-    .getByTestId(`header-${label}`)
-    .filter({ visible: true })
-    .first()
-    .innerText()
-    .then((text) => Number.parseInt(text, 10));
-}
-
-const cards = (page: Page) => page.locator('[data-testid^="card-"]');
-const targets = (page: Page) => page.locator('[data-testid^="card-"][data-target="true"]');
-const resultSheet = (page: Page) => page.getByTestId('result-sheet');
-
-/** Presses "Reveal", remembers the six green cards while they show, and waits until they have settled. */
-async function revealTargets(page: Page): Promise<Locator[]> {
-  await page.getByRole('button', { name: 'Reveal' }).click();
-  await expect(cards(page).and(page.locator('[data-face-up="true"]'))).toHaveCount(6);
-  const shown = await cards(page).and(page.locator('[data-face-up="true"]')).all();
-  const ids = await Promise.all(shown.map((card) => card.getAttribute('data-testid')));
-  await expect(targets(page)).toHaveCount(6);
-  for (const card of await targets(page).all()) expect(ids).toContain(await card.getAttribute('data-testid'));
-  await shot(page, 'reveal');
-  await expect(cards(page).and(page.locator('[data-face-up="true"]'))).toHaveCount(0, { timeout: 5_000 });
-  // The cards are still turning back for half a second; a tap on a turning card is not taken.
-  await page.waitForTimeout(600);
-  return ids.map((id) => page.getByTestId(id!));
 }
 
 /** The ad gate after a round shows a full-screen ad now and then; a person closes it and goes on. */
@@ -84,7 +56,7 @@ test('a won round, a lost round and a ticket video, against the real server', as
   await expect(cards(page).and(page.locator('[data-face-up="true"]'))).toHaveCount(0);
   await shot(page, 'board');
 
-  const toTap = await revealTargets(page);
+  const toTap = await revealTargets(page, () => shot(page, 'reveal'));
   for (const card of toTap) await card.click();
   await expect(resultSheet(page)).toContainText("You've earned");
   await expect(resultSheet(page)).toContainText('+25');

@@ -4,3 +4,6 @@ export * from './messages.ts';
 export * from './paths.ts';
 export * from './query.ts';
 export * from './user_document.ts';
+export * from './gateways.ts';
+export * from './leaderboard.ts';
+export * from './economy.ts';

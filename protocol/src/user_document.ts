@@ -75,9 +75,6 @@ export function userCreationDocument(identity: UserIdentity, device: UserCreatio
   return Object.fromEntries(USER_CREATION_FIELDS.map((f) => [f, fields[f]]));
 }
 
-/** The payment gateways a saved payment method (`paymentMethod.id`) may name. */
-export const GATEWAY_IDS = ['UPI', 'Paypal', 'GCash', 'DANA', 'PIX', 'JazzCash', 'Paytm'] as const;
-
 /** A new transactions document: nothing pending, no payee saved yet. */
 export function transactionsCreationDocument(): DocData {
   return { 'payment-pending': false, paymentMethod: null };

@@ -6,15 +6,17 @@ import {
   ConversionScheduler,
   lastConversionAt,
   nextConversionAt,
-  prizeForRank,
   runConversion,
   scheduledRunId,
 } from '../src/economy/conversion.ts';
+import { prizeForRank } from '@plumo/protocol';
+import { loadSettings } from '../src/config/settings.ts';
 import { roundCash } from '../src/economy/ledger.ts';
 import { SqliteStore, type Store } from '../src/store/index.ts';
 import { creationFields, startServer, type EconomyServer } from './economy_support.ts';
 
 const RATE = 0.001;
+const PRIZES = loadSettings({}).leaderboardPrizesUsd;
 const quiet = { info: () => {}, error: () => {} };
 
 function expectedPrize(rank: number): number {
@@ -23,8 +25,8 @@ function expectedPrize(rank: number): number {
 }
 
 describe('the prize table and the schedule', () => {
-  it.each([1, 2, 3, 4, 13, 14, 33, 34, 40, 0])('rank %i earns its prize', (rank) => {
-    expect(prizeForRank(rank)).toBe(expectedPrize(rank));
+  it.each([1, 2, 3, 4, 13, 14, 33, 34, 40, 0])('rank %i earns its prize by default', (rank) => {
+    expect(prizeForRank(PRIZES, rank)).toBe(expectedPrize(rank));
   });
 
   it.each([
@@ -124,7 +126,10 @@ describe('a conversion that crashed half-way', () => {
     const runId = scheduledRunId(Date.parse('2026-03-01T00:00:00Z'));
     // The run record plus 80 users' settlements commit, then the process dies.
     await expect(
-      runConversion(crashingAfter(store, 81), runId, { conversionUsdPerCoin: RATE }),
+      runConversion(crashingAfter(store, 81), runId, {
+        conversionUsdPerCoin: RATE,
+        leaderboardPrizesUsd: PRIZES,
+      }),
     ).rejects.toThrow('the process died');
     const settledBefore = (
       await store.query({ collection: `conversionRuns/${runId}/users`, where: [], orderBy: [] })
@@ -137,7 +142,7 @@ describe('a conversion that crashed half-way', () => {
     store = new SqliteStore({ file: path.join(dir, 'crash.sqlite') });
     const scheduler = new ConversionScheduler(
       store,
-      { conversionUsdPerCoin: 0.5, conversionMinuteUtc: 0 },
+      { conversionUsdPerCoin: 0.5, conversionMinuteUtc: 0, leaderboardPrizesUsd: PRIZES },
       quiet,
     );
     await scheduler.start();
@@ -155,7 +160,9 @@ describe('a conversion that crashed half-way', () => {
       expect(mine.filter((e) => e.data.reason === 'prize')).toHaveLength(prize > 0 ? 1 : 0);
     }
     // A rerun of a finished run changes nothing.
-    expect(await runConversion(store, runId, { conversionUsdPerCoin: RATE })).toMatchObject({
+    expect(
+      await runConversion(store, runId, { conversionUsdPerCoin: RATE, leaderboardPrizesUsd: PRIZES }),
+    ).toMatchObject({
       alreadyDone: true,
     });
   });
@@ -163,7 +170,7 @@ describe('a conversion that crashed half-way', () => {
   it('catches up the missed slot after downtime, but a fresh store does not convert at start', async () => {
     store = new SqliteStore({ file: path.join(dir, 'catchup.sqlite') });
     await store.set('users/a@test.dev', { ...creationFields('a@test.dev'), coins: 100 });
-    const rules = { conversionUsdPerCoin: RATE, conversionMinuteUtc: 0 };
+    const rules = { conversionUsdPerCoin: RATE, conversionMinuteUtc: 0, leaderboardPrizesUsd: PRIZES };
     let now = Date.parse('2026-03-01T10:00:00Z');
     const scheduler = () => new ConversionScheduler(store, rules, quiet, () => now);
 
@@ -184,5 +191,16 @@ describe('a conversion that crashed half-way', () => {
       coins: 0,
       cash: roundCash(0.5 + 0.1 + 0.5 + 0.04),
     });
+  });
+
+  it('pays the prize table it is given', async () => {
+    store = new SqliteStore({ file: path.join(dir, 'table.sqlite') });
+    for (const [i, coins] of [300, 200, 100].entries()) {
+      await store.set(`users/t${i + 1}@test.dev`, { ...creationFields(`t${i + 1}@test.dev`), coins });
+    }
+    const rules = { conversionUsdPerCoin: 0, leaderboardPrizesUsd: [{ lastRank: 2, usd: 1.5 }] };
+    await runConversion(store, 'table', rules);
+    const cash = async (n: number) => (await store.get(`users/t${n}@test.dev`))!.data.cash;
+    expect([await cash(1), await cash(2), await cash(3)]).toEqual([1.5, 1.5, 0]);
   });
 });

@@ -35,11 +35,18 @@ describe('server basics', () => {
 });
 
 describe('settings', () => {
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PLUMO_MODE: 'staging' }, 'PLUMO_MODE'],
     [{ PLUMO_MODE: 'production' }, 'PLUMO_TOKEN_KEY'],
     [{ PLUMO_TOKEN_KEY: 'short' }, 'PLUMO_TOKEN_KEY'],
+    // Prize steps must name rising ranks the board shows, with a positive amount.
+    ...['3:0.25,1:0.5', '1:0.5,1:0.25', '41:0.1', '1:0', '1=0.5', '1:0.5,'].map(
+      (v): [Record<string, string>, string] => [
+        { PLUMO_LEADERBOARD_PRIZES_USD: v },
+        'PLUMO_LEADERBOARD_PRIZES_USD',
+      ],
+    ),
   ])('refuses %o naming %s', (env, key) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${key} is invalid`));
@@ -52,6 +59,20 @@ describe('settings', () => {
     expect(s.devSignIn).toBe(true);
     expect(s.tokenKey).toHaveLength(32);
     expect(s.tokenIv).toHaveLength(16);
+  });
+
+  it.each([
+    [
+      '1:0.5, 3:0.25,40:0.01',
+      [
+        { lastRank: 1, usd: 0.5 },
+        { lastRank: 3, usd: 0.25 },
+        { lastRank: 40, usd: 0.01 },
+      ],
+    ],
+    ['none', []],
+  ])('reads the prize table %s', (text, table) => {
+    expect(loadSettings({ PLUMO_LEADERBOARD_PRIZES_USD: text }).leaderboardPrizesUsd).toEqual(table);
   });
 });
 

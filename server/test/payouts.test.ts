@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, type DocData } from '@plumo/protocol';
+import { Timestamp, findGateway, type DocData } from '@plumo/protocol';
 import { httpAdminClient, runCommand } from '../src/admin/cli.ts';
-import { PAYOUT_LISTS } from '../src/economy/payouts.ts';
 import { startServer, type Caller, type EconomyServer } from './economy_support.ts';
 
 let s: EconomyServer;
@@ -31,15 +30,16 @@ async function records(email: string) {
 }
 
 describe('requestPayoutNew', () => {
+  const amountsOf = (id: string) => findGateway(id)!.payoutsUsd;
   const gateways: Array<[string, readonly number[], number]> = [
-    ['UPI', PAYOUT_LISTS.upi, 2.3],
-    ['Paytm', PAYOUT_LISTS.paytm, 0.77],
-    ['Paypal', PAYOUT_LISTS.paypal, 2],
-    ['DANA', PAYOUT_LISTS.dana, 2],
-    ['GCash', PAYOUT_LISTS.gcash, 0.5],
-    ['PIX', PAYOUT_LISTS.pix, 3],
-    ['JazzCash', PAYOUT_LISTS.jazzcash, 4],
-    ['SomethingElse', PAYOUT_LISTS.paypal, 10],
+    ['UPI', amountsOf('UPI'), 2.3],
+    ['Paytm', amountsOf('Paytm'), 0.77],
+    ['Paypal', amountsOf('Paypal'), 2],
+    ['DANA', amountsOf('DANA'), 2],
+    ['GCash', amountsOf('GCash'), 0.5],
+    ['PIX', amountsOf('PIX'), 3],
+    ['JazzCash', amountsOf('JazzCash'), 4],
+    ['SomethingElse', amountsOf('Paypal'), 10],
   ];
 
   it.each(gateways)('%s pays each amount of its list and refuses others', async (gateway, list, foreign) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocData } from '@plumo/protocol';
+import { type DocData, readEconomyTerms } from '@plumo/protocol';
 import { sweepUsedTokens, usedTokenPath } from '../src/economy/used_tokens.ts';
 import { startServer, type Caller, type LedgerRow, type EconomyServer } from './economy_support.ts';
 
@@ -447,5 +447,37 @@ describe('countryOrigin behind a proxy', () => {
 
   it('ignores forwarded addresses when the peer is not a trusted proxy', async () => {
     expect(await originVia(s, `direct${++n}@test.dev`, '8.8.8.8')).toBe(s.settings.devCountry);
+  });
+});
+
+describe("getServerTime's economy terms", () => {
+  let other: EconomyServer;
+  beforeAll(async () => {
+    other = await startServer({
+      PLUMO_WIN_COINS: '30',
+      PLUMO_VIDEO_TICKETS: '3',
+      PLUMO_RATE_REWARD_COINS: '60',
+      PLUMO_SOCIAL_REWARD_COINS: '120',
+      PLUMO_REFER_BONUS_USD: '0.2',
+      PLUMO_REFER_INVITER_USD: '0.5',
+      PLUMO_LEADERBOARD_PRIZES_USD: '1:2,5:0.5',
+    });
+  });
+  afterAll(() => other.close());
+
+  it('are the settings the server pays by, in the form the app reads', async () => {
+    const { body } = await other.call(null, 'getServerTime');
+    expect(readEconomyTerms(body.result.economy)).toEqual({
+      winCoins: 30,
+      videoTickets: 3,
+      rateRewardCoins: 60,
+      socialRewardCoins: 120,
+      referBonusUsd: 0.2,
+      referInviterUsd: 0.5,
+      leaderboardPrizesUsd: [
+        { lastRank: 1, usd: 2 },
+        { lastRank: 5, usd: 0.5 },
+      ],
+    });
   });
 });

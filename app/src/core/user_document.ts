@@ -1,5 +1,7 @@
+import type { DocData, UserCreationField, Value } from '@plumo/protocol';
 import type { Services } from './services.ts';
-import type { DocumentRef } from '../platform/definitions.ts';
+import type { DocumentRef, DocumentSnapshot } from '../platform/definitions.ts';
+import { textForm } from './store_values.ts';
 
 /** The signed-in user's document `users/{email}`; throws when nobody with an e-mail is signed in. */
 export function userDocument(services: Pick<Services, 'auth' | 'store'>): DocumentRef {
@@ -14,11 +16,81 @@ export function userDocument(services: Pick<Services, 'auth' | 'store'>): Docume
  */
 export async function readUserFlag(
   services: Pick<Services, 'auth' | 'store'>,
-  field: string,
+  field: UserField,
 ): Promise<boolean> {
-  const snapshot = await userDocument(services).get();
-  const value = snapshot.exists ? snapshot.get(field) : undefined;
-  if (value === undefined) return false;
-  if (typeof value !== 'boolean') throw new TypeError(`The user document's "${field}" is not a boolean.`);
-  return value;
+  const fields = UserFields.of(await userDocument(services).get());
+  if (fields?.value(field) === undefined) return false;
+  return fields.flag(field);
+}
+
+/** The fields a user document may hold: the creation fields and those the server adds later. */
+export type UserField = UserCreationField | 'countryCode' | 'hacker' | 'referredBy' | 'referLink';
+
+/** A mirrored field holds a value of another type than the screens expect. */
+export class UserFieldTypeError extends TypeError {
+  constructor(
+    readonly field: UserField,
+    expected: string,
+  ) {
+    super(`The user document's "${field}" is not ${expected}.`);
+  }
+}
+
+/**
+ * The user document as every screen reads it. Stored values are loosely typed (an operator may write
+ * anything), so each way of reading a field is defined here once: strict flags and lists that raise
+ * UserFieldTypeError, texts that fall back to "", and the display text of any value.
+ */
+export class UserFields {
+  constructor(readonly data: DocData) {}
+
+  /** The fields of an existing document; null for a missing one (or no snapshot). */
+  static of(snapshot: DocumentSnapshot | null | undefined): UserFields | null {
+    const data = snapshot?.exists ? snapshot.data() : undefined;
+    return data ? new UserFields(data) : null;
+  }
+
+  /** The stored value, undefined when missing. */
+  value(field: UserField): Value | undefined {
+    return this.data[field];
+  }
+
+  /** The stored value, or `fallback` when missing or null (the local copies keep these). */
+  valueOr(field: UserField, fallback: Value): Value {
+    return this.data[field] ?? fallback;
+  }
+
+  /** The display text of the value: "null" when missing, numbers in their shortest form (textForm). */
+  shown(field: UserField): string {
+    return textForm(this.data[field]);
+  }
+
+  /** A text field; "" when missing or not a text. */
+  text(field: UserField): string {
+    const value = this.data[field];
+    return typeof value === 'string' ? value : '';
+  }
+
+  /** A flag that must be there. */
+  flag(field: UserField): boolean {
+    const value = this.data[field];
+    if (typeof value !== 'boolean') throw new UserFieldTypeError(field, 'a boolean');
+    return value;
+  }
+
+  /** A flag that may be missing (undefined) or null; another type raises. */
+  optionalFlag(field: UserField): boolean | null | undefined {
+    const value = this.data[field];
+    if (value !== undefined && value !== null && typeof value !== 'boolean')
+      throw new UserFieldTypeError(field, 'a boolean');
+    return value;
+  }
+
+  /** A list of texts that must be there. */
+  texts(field: UserField): string[] {
+    const value = this.data[field];
+    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
+      throw new UserFieldTypeError(field, 'a list of texts');
+    return value as string[];
+  }
 }

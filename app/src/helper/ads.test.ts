@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeServices, type FakeServices } from '../platform/fake.ts';
+import { FAKE_ECONOMY, createFakeServices, type FakeServices } from '../platform/fake.ts';
 import { adsInitialize, showVideoAds } from './ads.ts';
 
 let services: FakeServices;
@@ -58,18 +58,24 @@ describe('adsInitialize', () => {
 });
 
 describe('showVideoAds', () => {
-  it('a rewarded video that earns its reward counts the ad and asks for two tickets', async () => {
+  it("a rewarded video that earns its reward counts the ad and asks for the server's video tickets", async () => {
+    // A fresh process has heard no economy yet: the reward asks the server for it first.
+    services = createFakeServices({ user: {}, config: services.config, economy: null });
+    services.functions.setResult('getServerTime', {
+      serverTime: 1,
+      economy: { ...FAKE_ECONOMY, videoTickets: 3 },
+    });
     await startWithReadyVideo();
     showVideoAds(services);
     await vi.waitFor(() => expect(services.adSdk.calls).toContain('show r1'));
     expect(services.functions.calls).toEqual([]);
 
     reward();
-    await vi.waitFor(() => expect(services.functions.calls).toHaveLength(2));
-    const [adSeen, tickets] = services.functions.calls;
+    await vi.waitFor(() => expect(services.functions.calls).toHaveLength(3));
+    const [adSeen, , tickets] = services.functions.calls;
     expect(adSeen.name).toBe('boostAds');
     expect(typeof adSeen.data?.secretCode).toBe('string');
-    expect(tickets).toMatchObject({ name: 'boostTickets', data: { increase: 2 } });
+    expect(tickets).toMatchObject({ name: 'boostTickets', data: { increase: 3 } });
     expect(services.ads.rewardFunction).toBeNull();
   });
 

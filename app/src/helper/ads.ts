@@ -33,11 +33,15 @@ export async function adsInitialize(services: Pick<Services, 'ads' | 'config'>):
   ads.setApplovinAdUnits(config.applovinInterstitialUnits, config.applovinRewardedUnits);
 }
 
-/** The ticket video: a watched ad is counted and pays two tickets. */
+/** The ticket video: a watched ad is counted and pays the server's video tickets (two by default). */
 export function showVideoAds(services: Services): void {
   services.ads.rewardFunction = () => {
     new CloudFunction(services).increaseAdSeen().catch(ignoreFailure);
-    new CloudFunction(services).increaseTicket(2).catch(ignoreFailure);
+    const cloud = new CloudFunction(services);
+    cloud
+      .economy()
+      .then((terms) => cloud.increaseTicket(terms.videoTickets))
+      .catch(ignoreFailure);
   };
   services.ads.showVideoAd(true).catch(ignoreFailure);
 }

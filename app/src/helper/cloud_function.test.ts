@@ -1,7 +1,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../config.ts';
-import { createFakeServices, type FakeServices } from '../platform/fake.ts';
+import { FAKE_ECONOMY, createFakeServices, type FakeServices } from '../platform/fake.ts';
 import { CloudFunction, type PayoutScreen } from './cloud_function.ts';
 import { getEncryptedData, setTimeForEncryption } from './encryption.ts';
 
@@ -116,6 +116,25 @@ describe('CloudFunction', () => {
       { name: 'requestPayoutNew', data: { amount: 0.5 } },
       { name: 'rateUsReward', data: undefined },
     ]);
+  });
+
+  it("asks for the win's coins the server reported, fetching them once when none has arrived", async () => {
+    const s = createFakeServices({ user: {}, economy: null });
+    s.functions.setResult('getServerTime', { serverTime: 1, economy: { ...FAKE_ECONOMY, winCoins: 30 } });
+    await new CloudFunction(s).userWinGameSimple();
+    await new CloudFunction(s).increaseCoin();
+    expect(s.functions.calls.map((c) => [c.name, c.data?.increase])).toEqual([
+      ['getServerTime', undefined],
+      ['boostCoins', 30],
+      ['boostCoins', 30],
+    ]);
+  });
+
+  it('sends no win when the server reports no economy, and says why', async () => {
+    const s = createFakeServices({ user: {}, economy: null });
+    s.functions.setResult('getServerTime', { serverTime: 1 });
+    await expect(new CloudFunction(s).increaseCoin()).rejects.toThrow(/economy terms/);
+    expect(s.functions.callsOf('boostCoins')).toEqual([]);
   });
 
   it('makes no activation call when nobody is signed in', async () => {

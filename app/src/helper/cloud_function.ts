@@ -3,7 +3,9 @@
  * only asks. Calls with monetary value are skipped while a VPN is active, and the reward calls carry the
  * request token computed immediately before the call.
  */
+import type { EconomyTerms } from '@plumo/protocol';
 import type { Services } from '../core/services.ts';
+import { knownEconomy, rememberEconomy } from './economy.ts';
 import { getEncryptedData } from './encryption.ts';
 import { isVpnActive } from './hacker_detection.ts';
 
@@ -26,10 +28,22 @@ interface PayoutResult {
 export class CloudFunction {
   constructor(private readonly services: Services) {}
 
-  /** getServerTime: the server's clock and the time left until the next conversion. */
+  /** getServerTime: the server's clock, the time left until the next conversion and the economy's terms. */
   async makeCloudCall(): Promise<Record<string, unknown>> {
-    const result = await this.services.functions.call<Record<string, unknown> | null>('getServerTime');
-    return result ?? {};
+    const result =
+      (await this.services.functions.call<Record<string, unknown> | null>('getServerTime')) ?? {};
+    rememberEconomy(this.services, result);
+    return result;
+  }
+
+  /** The economy's terms as the server reports them; asked for when no answer has carried them yet. */
+  async economy(): Promise<EconomyTerms> {
+    const known = knownEconomy(this.services);
+    if (known) return known;
+    await this.makeCloudCall();
+    const terms = knownEconomy(this.services);
+    if (!terms) throw new Error('getServerTime answered without the economy terms; update the server.');
+    return terms;
   }
 
   async activateUser(): Promise<void> {
@@ -37,15 +51,17 @@ export class CloudFunction {
     await this.services.functions.call('activateAccount');
   }
 
-  /** boostTickets: −1 when a round starts, +2 for a watched ticket video. */
+  /** boostTickets: −1 when a round starts, the economy's `videoTickets` for a watched ticket video. */
   async increaseTicket(change: number): Promise<void> {
     if (await this.vpnActive()) return;
     await this.services.functions.call('boostTickets', { increase: change, secretCode: getEncryptedData() });
   }
 
+  /** boostCoins with the win's coins, which the server alone sets. */
   async increaseCoin(): Promise<void> {
     if (await this.vpnActive()) return;
-    await this.services.functions.call('boostCoins', { increase: 25, secretCode: getEncryptedData() });
+    const { winCoins } = await this.economy();
+    await this.services.functions.call('boostCoins', { increase: winCoins, secretCode: getEncryptedData() });
   }
 
   /** The memory game's win reward. */

@@ -2,45 +2,8 @@
  * Money rules shared by every wallet screen. Balances and payouts are US dollars everywhere; the local
  * currency exists only in the texts built here, chosen by the signed-in user's country code.
  */
+import { FEE_TEXTS, gatewayRules } from '@plumo/protocol';
 import { shared } from './shared_state.ts';
-
-export const paypalPayoutList: readonly number[] = Object.freeze([2.3, 3.4, 5.7, 9.2, 11.4]);
-export const danaPayoutList: readonly number[] = Object.freeze([0.77, 1.54, 2.3, 7.65]);
-export const paytmPayoutList: readonly number[] = Object.freeze([0.5, 1, 2, 3, 5, 10]);
-export const upiPayoutList: readonly number[] = Object.freeze([0.5, 1, 2, 3, 5, 10]);
-export const jazzCashPayoutList: readonly number[] = Object.freeze([2, 3, 5, 10]);
-export const pixPayoutList: readonly number[] = Object.freeze([2, 4, 6, 8]);
-export const gCashPayoutList: readonly number[] = Object.freeze([2, 3, 4, 5, 10]);
-
-interface Gateway {
-  payouts: readonly number[];
-  feeMessage: string;
-}
-
-const PAYPAL: Gateway = {
-  payouts: paypalPayoutList,
-  feeMessage: 'Transaction fee of 10% of the amount will be charged.',
-};
-
-/** Keyed by the lower-cased gateway id; every other id, "Paypal" included, is PayPal. */
-const GATEWAYS: Record<string, Gateway> = {
-  paytm: { payouts: paytmPayoutList, feeMessage: 'Transaction fee of ₹0 will be charged.' },
-  upi: { payouts: upiPayoutList, feeMessage: 'Transaction fee of ₹0 will be charged.' },
-  gcash: { payouts: gCashPayoutList, feeMessage: 'Transaction fee of ₱15 will be charged.' },
-  pix: {
-    payouts: pixPayoutList,
-    feeMessage: 'Transaction fee of 3% of the amount (Minimum of R$1,35) will be charged.',
-  },
-  jazzcash: {
-    payouts: jazzCashPayoutList,
-    feeMessage: 'Transaction fee of 5% of the amount will be charged.',
-  },
-  dana: { payouts: danaPayoutList, feeMessage: 'Claim voucher after withdrawal.' },
-};
-
-function gateway(id: string): Gateway {
-  return Object.hasOwn(GATEWAYS, id.toLowerCase()) ? GATEWAYS[id.toLowerCase()] : PAYPAL;
-}
 
 interface Currency {
   prefix: string;
@@ -83,15 +46,15 @@ export function getCurText(withDecimals: boolean, amount: number): string {
 
 /** The texts of the gateway's payout amounts, in list order. */
 export function getPayoutDropdownList(gatewayId: string): string[] {
-  const { payouts } = gateway(gatewayId);
+  const gateway = gatewayRules(gatewayId);
   // PayPal's small amounts would collapse to the same whole real, so Brazil sees them with decimals.
-  const withDecimals = payouts === paypalPayoutList && shared.userCountryCode === 'BR';
-  return payouts.map((amount) => getCurText(withDecimals, amount));
+  const withDecimals = gateway.id === 'Paypal' && shared.userCountryCode === 'BR';
+  return gateway.payoutsUsd.map((amount) => getCurText(withDecimals, amount));
 }
 
 /** The US-dollar amount at `index` of the gateway's payout list, unchanged (no fee is applied). */
 export function getTransferAmount(gatewayId: string, index: number): number {
-  const { payouts } = gateway(gatewayId);
+  const payouts = gatewayRules(gatewayId).payoutsUsd;
   if (!Number.isInteger(index) || index < 0 || index >= payouts.length) {
     throw new RangeError(`No payout at position ${index} for gateway "${gatewayId}".`);
   }
@@ -99,5 +62,5 @@ export function getTransferAmount(gatewayId: string, index: number): number {
 }
 
 export function getTransactionFeeMsg(gatewayId: string): string {
-  return gateway(gatewayId).feeMessage;
+  return FEE_TEXTS[gatewayRules(gatewayId).feeTextKey];
 }

@@ -3,7 +3,8 @@
  * install referrer, Android ID, build number) and how the test ads behave. It lives as one JSON
  * object in local storage under "plumo.device", so browser tests can script it before the app starts
  * and the device panel can edit it while the app runs. Keys that are missing take their defaults; the
- * Android ID is generated once per install.
+ * Android ID is generated once per install. The state's shape, parsing and defaults belong to this
+ * module; whatever else needs a value of it (the test ads' fill and duration) is to be handed it from here.
  */
 
 export const DEVICE_STATE_KEY = 'plumo.device';
@@ -26,6 +27,15 @@ export interface DeviceState {
   /** App schemes ("market", "fb", "instagram") that the launcher finds installed. Absent: none. */
   installedApps?: string[];
 }
+
+/** What a fresh install reports for every key but the build number (the app's) and the Android ID. */
+export const DEVICE_STATE_DEFAULTS = Object.freeze({
+  interfaces: Object.freeze(['wlan0']),
+  physicalDevice: true,
+  installReferrer: null,
+  adFill: 1,
+  adSeconds: 5,
+});
 
 export interface DeviceStateDefaults {
   buildNumber: number;
@@ -63,10 +73,13 @@ export function readDeviceState(
   }
   const androidId = typeof raw.androidId === 'string' ? raw.androidId : undefined;
   const state: DeviceState = {
-    interfaces: isStringList(raw.interfaces) ? raw.interfaces : ['wlan0'],
-    physicalDevice: typeof raw.physicalDevice === 'boolean' ? raw.physicalDevice : true,
+    interfaces: isStringList(raw.interfaces) ? raw.interfaces : [...DEVICE_STATE_DEFAULTS.interfaces],
+    physicalDevice:
+      typeof raw.physicalDevice === 'boolean' ? raw.physicalDevice : DEVICE_STATE_DEFAULTS.physicalDevice,
     installReferrer:
-      typeof raw.installReferrer === 'string' || raw.installReferrer === null ? raw.installReferrer : null,
+      typeof raw.installReferrer === 'string' || raw.installReferrer === null
+        ? raw.installReferrer
+        : DEVICE_STATE_DEFAULTS.installReferrer,
     androidId: androidId ?? newAndroidId(random),
     buildNumber:
       typeof raw.buildNumber === 'number' && Number.isInteger(raw.buildNumber)
@@ -76,11 +89,11 @@ export function readDeviceState(
     adFill:
       typeof raw.adFill === 'number' && Number.isFinite(raw.adFill)
         ? Math.min(1, Math.max(0, raw.adFill))
-        : 1,
+        : DEVICE_STATE_DEFAULTS.adFill,
     adSeconds:
       typeof raw.adSeconds === 'number' && Number.isFinite(raw.adSeconds) && raw.adSeconds >= 0
         ? raw.adSeconds
-        : 5,
+        : DEVICE_STATE_DEFAULTS.adSeconds,
   };
   if (isStringList(raw.installedApps)) state.installedApps = raw.installedApps;
   if (androidId === undefined)

@@ -4,8 +4,9 @@
  * and the app config, i.e. everything a controller or helper takes.
  */
 import type { ComponentType } from 'react';
-import { PlumoError, type DocData, type ErrorCode } from '@plumo/protocol';
+import { PlumoError, type DocData, type EconomyTerms, type ErrorCode } from '@plumo/protocol';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { rememberEconomy } from '../helper/economy.ts';
 import type {
   AdSdk,
   AuthService,
@@ -649,16 +650,36 @@ export interface FakeServices extends FakePlatform, Omit<Services, keyof FakePla
   setRandom(...values: number[]): void;
 }
 
+/** The economy a development server reports with its default settings. */
+export const FAKE_ECONOMY: EconomyTerms = {
+  winCoins: 25,
+  videoTickets: 2,
+  rateRewardCoins: 50,
+  socialRewardCoins: 100,
+  referBonusUsd: 0.1,
+  referInviterUsd: 0.25,
+  leaderboardPrizesUsd: [
+    { lastRank: 1, usd: 0.5 },
+    { lastRank: 3, usd: 0.25 },
+    { lastRank: 13, usd: 0.1 },
+    { lastRank: 33, usd: 0.05 },
+  ],
+};
+
 export interface FakeServicesOptions extends FakePlatformOptions {
   /** The random source's draws, repeated; 0.5 when not given. */
   random?: number[];
   config?: Partial<AppConfig>;
+  /** The economy already reported by the server, as after start-up; null: none reported yet. */
+  economy?: EconomyTerms | null;
 }
 
 export function createFakeServices(options: FakeServicesOptions = {}): FakeServices {
   let draw = sequenceRandom(options.random ?? [0.5]);
   const platform = createFakePlatform(options);
   const config = { ...appConfig, ...options.config };
+  const economy = options.economy === undefined ? FAKE_ECONOMY : options.economy;
+  if (economy) rememberEconomy(platform, { economy });
   return {
     ...platform,
     navigator: new FakeNavigator(),

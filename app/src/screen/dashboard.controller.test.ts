@@ -69,6 +69,7 @@ function harness(overrides: Partial<DashboardDeps> = {}, email: string | null = 
     launchSocial: record('launchSocial'),
     socialReward: record('socialReward'),
     rateApp: record('rateApp'),
+    economy: async () => ({ rateRewardCoins: 60, socialRewardCoins: 120, videoTickets: 3 }),
     ...overrides,
   };
   return { fake, deps, log, dashboard: new Dashboard(fake, deps) };
@@ -455,11 +456,13 @@ describe('the social sheet', () => {
     h.fake.store.patch(USER, { socialFollowed: ['Instagram', 'Facebook'] });
     await settle();
     expect(h.dashboard.state.socialSheet).toBe(sheet);
-    expect(sheet.platforms.map((p) => [p.name, socialTitle(p.name, sheet.followed)])).toEqual([
-      ['Facebook', 'Earn 100 '],
-      ['Telegram', 'Earn 100 '],
+    // The follow reward is the one the server reported.
+    const reward = h.dashboard.state.rewards!.social;
+    expect(sheet.platforms.map((p) => [p.name, socialTitle(p.name, sheet.followed, reward)])).toEqual([
+      ['Facebook', 'Earn 120 '],
+      ['Telegram', 'Earn 120 '],
       ['Instagram', 'Offer Redeemed'],
-      ['TelegramIN', 'Earn 100 '],
+      ['TelegramIN', 'Earn 120 '],
     ]);
   });
 

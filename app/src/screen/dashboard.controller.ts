@@ -3,8 +3,9 @@
  * and opening it starts the signed-in app's background work (update check, banner, fraud checks,
  * origin pings, notifications, attribution, offerwall SDKs).
  */
-import type { DocData, Value } from '@plumo/protocol';
+import type { Value } from '@plumo/protocol';
 import { Controller } from '../core/controller.ts';
+import { UserFieldTypeError, UserFields } from '../core/user_document.ts';
 import type { Services } from '../core/services.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { shared } from '../helper/shared_state.ts';
@@ -41,6 +42,8 @@ export interface DashboardState {
   profile: ProfileInfo | null;
   ticketSheetOpen: boolean;
   socialSheet: SocialSheetContent | null;
+  /** The rating, follow and ticket-video rewards the server pays; null until it has reported them. */
+  rewards: { rate: number; social: number; video: number } | null;
 }
 
 /** Screens the Dashboard opens over itself. */
@@ -68,6 +71,8 @@ export interface DashboardDeps {
   activateAttribution?(): unknown;
   /** The native offerwall SDKs, given the user's e-mail. */
   initOfferwalls?(email: string): unknown;
+  /** The economy as the server reports it; the cards show its reward amounts. */
+  economy(): Promise<{ rateRewardCoins: number; socialRewardCoins: number; videoTickets: number }>;
   popupDialog?(tasks: boolean): unknown;
   /** Pushes the screen over the Dashboard; false when this build has no such screen. */
   openScreen(target: DashboardTarget): Promise<boolean>;
@@ -139,26 +144,25 @@ export function dashboardItems(state: DashboardState): DashboardItem[] {
   return items.filter((item): item is DashboardItem => item !== false);
 }
 
-/** The status line of a social row. */
-export function socialTitle(name: string, socialFollowed: readonly string[]): 'Offer Redeemed' | 'Earn 100 ' {
-  return socialFollowed.includes(name) ? 'Offer Redeemed' : 'Earn 100 ';
+/** The status line of a social row, with the follow reward the server pays ("Earn 100 " by default). */
+export function socialTitle(
+  name: string,
+  socialFollowed: readonly string[],
+  rewardCoins: number | null,
+): string {
+  if (socialFollowed.includes(name)) return 'Offer Redeemed';
+  return rewardCoins === null ? 'Earn ' : `Earn ${rewardCoins} `;
 }
 
-function text(value: Value | undefined): string {
-  return typeof value === 'string' ? value : '';
+/** The rating card's subtitle, with the rating reward the server pays ("Earn 50" by default). */
+export function rateSubtitle(rewardCoins: number | null): string {
+  return rewardCoins === null ? 'Earn' : `Earn ${rewardCoins}`;
 }
 
-/** Raised inside the snapshot handler when a mirrored field has an unexpected type. */
-class FieldTypeError extends Error {}
-
-function flag(value: Value | undefined): boolean {
-  if (typeof value !== 'boolean') throw new FieldTypeError();
+/** A switch of `data/essentials`; another type stops the essentials load. */
+function essentialsFlag(value: Value | undefined, name: string): boolean {
+  if (typeof value !== 'boolean') throw new TypeError(`data/essentials "${name}" is not true or false.`);
   return value;
-}
-
-function texts(value: Value | undefined): string[] {
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw new FieldTypeError();
-  return value as string[];
 }
 
 const swallow = (work: () => unknown): void => {
@@ -188,6 +192,7 @@ export class Dashboard extends Controller<DashboardState> {
       profile: null,
       ticketSheetOpen: false,
       socialSheet: null,
+      rewards: null,
     });
   }
 
@@ -211,6 +216,17 @@ export class Dashboard extends Controller<DashboardState> {
     if (this.deps.initLocalNotifications) swallow(() => this.deps.initLocalNotifications?.());
     if (this.deps.activateAttribution) swallow(() => this.deps.activateAttribution?.());
     if (this.deps.initOfferwalls) swallow(() => this.deps.initOfferwalls?.(email));
+    swallow(() =>
+      this.deps.economy().then((terms) =>
+        this.setState({
+          rewards: {
+            rate: terms.rateRewardCoins,
+            social: terms.socialRewardCoins,
+            video: terms.videoTickets,
+          },
+        }),
+      ),
+    );
     this.listenProfile();
   }
 
@@ -235,43 +251,46 @@ export class Dashboard extends Controller<DashboardState> {
     const game = textForm(data.adGame);
     const navigation = textForm(data.adNavigation);
     // Both switches must be flags; otherwise this opening stores nothing and keeps the old thresholds.
-    shared.danaAvailable = flag(data.danaEnabled);
-    shared.gCashAvailable = flag(data.gCashEnabled);
+    shared.danaAvailable = essentialsFlag(data.danaEnabled, 'danaEnabled');
+    shared.gCashAvailable = essentialsFlag(data.gCashEnabled, 'gCashEnabled');
     const prefs = this.services.preferences;
     prefs.setString('game', game).catch(() => undefined);
     prefs.setString('navigation', navigation).catch(() => undefined);
   }
 
   private onUserSnapshot(snapshot: DocumentSnapshot): void {
-    const data = snapshot.exists ? snapshot.data() : undefined;
-    if (!data) return;
-    const activated = data.isActivated;
-    if (activated === undefined || activated === null || typeof activated === 'boolean') {
+    const user = UserFields.of(snapshot);
+    if (!user) return;
+    let activated: boolean | null | undefined;
+    try {
+      activated = user.optionalFlag('isActivated');
       this.services.preferences.setBool('appPremium', activated ?? false).catch(() => undefined);
+    } catch (error) {
+      if (!(error instanceof UserFieldTypeError)) throw error;
     }
     if (activated === false) swallow(() => this.deps.fetchDynamicLink());
-    this.mirror(data);
+    this.mirror(user);
   }
 
   /**
    * Copies the mirrored fields in a fixed order. A field of the wrong type ends the copy there: the
    * fields before it keep their new values, and the screen is redrawn only by a complete copy.
    */
-  private mirror(data: DocData): void {
+  private mirror(user: UserFields): void {
     const patch: Partial<DashboardState> = {};
     try {
-      patch.ticket = textForm(data.ticket);
-      patch.rated = flag(data.rated);
-      const countryCode = textForm(data.countryCode);
+      patch.ticket = user.shown('ticket');
+      patch.rated = user.flag('rated');
+      const countryCode = user.shown('countryCode');
       shared.userCountryCode = countryCode;
-      patch.socialFollowed = texts(data.socialFollowed);
-      patch.isActivated = flag(data.isActivated);
+      patch.socialFollowed = user.texts('socialFollowed');
+      patch.isActivated = user.flag('isActivated');
       if (!this.state.telegramINAdded && countryCode === 'IN') {
         patch.socialPlatforms = [...this.state.socialPlatforms, TELEGRAM_INDIA];
         patch.telegramINAdded = true;
       }
     } catch (error) {
-      if (!(error instanceof FieldTypeError)) throw error;
+      if (!(error instanceof UserFieldTypeError)) throw error;
       this.state = { ...this.state, ...patch };
       return;
     }
@@ -285,10 +304,14 @@ export class Dashboard extends Controller<DashboardState> {
     this.own(
       ref.onSnapshot(
         (snapshot) => {
-          const data = snapshot.exists ? snapshot.data() : undefined;
+          const user = UserFields.of(snapshot);
           this.setState({
-            profile: data
-              ? { profileImg: text(data.profileImg), username: text(data.username), email: text(data.email) }
+            profile: user
+              ? {
+                  profileImg: user.text('profileImg'),
+                  username: user.text('username'),
+                  email: user.text('email'),
+                }
               : null,
           });
         },

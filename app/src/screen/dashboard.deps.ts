@@ -37,5 +37,6 @@ export function createDashboardDeps(services: Services): DashboardDeps {
     launchSocial: (key) => launchSocial(services, key),
     socialReward: (platform) => new CloudFunction(services).socialReward(platform),
     rateApp: (reward) => rateAppWithReward(services, reward),
+    economy: () => new CloudFunction(services).economy(),
   };
 }

@@ -22,6 +22,7 @@ import {
   Dashboard,
   dashboardItems,
   OFFER_TILES,
+  rateSubtitle,
   socialTitle,
   type DashboardItem,
   type DashboardState,
@@ -74,7 +75,12 @@ export function DashboardPage() {
     </div>
   );
   const card = (key: CardItem, onButton: () => void, onCard?: () => void) => () => (
-    <DashboardCard {...CARDS[key]} onButton={onButton} onCard={onCard} />
+    <DashboardCard
+      {...CARDS[key]}
+      {...(key === 'rateCard' && { subtitle: rateSubtitle(state.rewards?.rate ?? null) })}
+      onButton={onButton}
+      onCard={onCard}
+    />
   );
   const openLeaderboard = () => dashboard.open('leaderboard');
 
@@ -108,7 +114,11 @@ export function DashboardPage() {
             ) : null;
           })}
         </div>
-        <TicketSheet isOpen={state.ticketSheetOpen} onClose={() => dashboard.closeTicketSheet()} />
+        <TicketSheet
+          isOpen={state.ticketSheetOpen}
+          videoTickets={state.rewards?.video ?? null}
+          onClose={() => dashboard.closeTicketSheet()}
+        />
         <IonModal
           className="dashboard-social-sheet"
           isOpen={state.socialSheet !== null}
@@ -120,6 +130,7 @@ export function DashboardPage() {
           {state.socialSheet && (
             <SocialSheet
               content={state.socialSheet}
+              rewardCoins={state.rewards?.social ?? null}
               onClose={() => dashboard.closeSocialSheet()}
               onFollow={(entry) => dashboard.follow(entry)}
             />
@@ -180,7 +191,7 @@ const CARDS: Record<CardItem, Omit<DashboardCardProps, 'onButton' | 'onCard'>> =
   rateCard: {
     tone: 'blue',
     title: 'Rate Us',
-    subtitle: 'Earn 50',
+    subtitle: '',
     subtitleImage: 'assets/images/star.png',
     button: 'Rate Now',
     picture: 'assets/images/rate.webp',
@@ -248,10 +259,12 @@ function DashboardCard({
 
 function SocialSheet({
   content,
+  rewardCoins,
   onClose,
   onFollow,
 }: {
   content: SocialSheetContent;
+  rewardCoins: number | null;
   onClose(): void;
   onFollow(entry: OfferEntry): void;
 }) {
@@ -265,7 +278,7 @@ function SocialSheet({
       </div>
       <IonList lines="full" className="dashboard-social__list">
         {content.platforms.map((entry) => {
-          const status = socialTitle(entry.name, content.followed);
+          const status = socialTitle(entry.name, content.followed, rewardCoins);
           return (
             <IonItem
               key={entry.name}

@@ -32,6 +32,7 @@ function open(tickets: number | undefined): Promise<void> {
       increaseTicket: (change: number) => record(`boostTickets ${change}`)(),
       userWinGameSimple: record('win'),
       increaseAdSeen: record('boostAds'),
+      economy: async () => ({ winCoins: 30 }),
     }),
     isShowAds: async () => showAds,
     ads,
@@ -56,10 +57,16 @@ afterEach(() => {
 });
 
 describe('opening and leaving', () => {
-  it('pays one ticket on opening and mirrors the ticket count live', async () => {
+  it("pays one ticket on opening, learns the server's win coins and mirrors the ticket count live", async () => {
     await open(5);
     expect(serverCalls).toEqual(['boostTickets -1']);
-    expect(game.state).toMatchObject({ ticket: '5', isRevealed: false, isPlaying: false, tapToFlip: false });
+    expect(game.state).toMatchObject({
+      ticket: '5',
+      isRevealed: false,
+      isPlaying: false,
+      tapToFlip: false,
+      winCoins: 30,
+    });
     services.store.patch(USER_DOC, { ticket: 4 });
     await advance(0);
     expect(game.state.ticket).toBe('4');

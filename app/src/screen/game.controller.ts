@@ -1,11 +1,11 @@
 /**
  * The memory game: a round costs a ticket, six of the twelve cards are shown for a moment, and
- * tapping exactly those six wins 25 coins. The first tap on any other card loses the round.
+ * tapping exactly those six wins the server's win coins (25 by default). The first tap on any other card
+ * loses the round.
  */
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
-import { userDocument } from '../core/user_document.ts';
-import { textForm } from '../core/store_values.ts';
+import { UserFields, userDocument } from '../core/user_document.ts';
 
 export const CARD_COUNT = 12;
 export const TARGET_COUNT = 6;
@@ -26,6 +26,8 @@ export interface GameServerCalls {
   increaseTicket(change: number): Promise<unknown>;
   userWinGameSimple(): Promise<unknown>;
   increaseAdSeen(): Promise<unknown>;
+  /** The economy as the server reports it: the result sheet shows the coins the win asks for. */
+  economy(): Promise<{ winCoins: number }>;
 }
 
 /** The part of the ad wrapper the ad gate uses: its one reward slot and the full-screen show. */
@@ -60,6 +62,8 @@ export interface GameState {
   ticket: string;
   confettiPlaying: boolean;
   sheet: ResultSheet | null;
+  /** The coins a win pays, as the server reports them; null until it has. */
+  winCoins: number | null;
 }
 
 const ignoreFailure = (): void => {};
@@ -131,6 +135,7 @@ export class GameSimpleScreen extends Controller<GameState> {
       ticket: '',
       confettiPlaying: false,
       sheet: null,
+      winCoins: null,
     });
     this._controllerCenter = new ConfettiController(
       (fn, ms) => this.setTimer(fn, ms),
@@ -155,10 +160,15 @@ export class GameSimpleScreen extends Controller<GameState> {
     );
     this.own(
       userDocument(this.services).onSnapshot(
-        (snapshot) => this.setState({ ticket: textForm(snapshot.get('ticket')) }),
+        (snapshot) => this.setState({ ticket: new UserFields(snapshot.data() ?? {}).shown('ticket') }),
         ignoreFailure,
       ),
     );
+    this.deps
+      .cloudFunction()
+      .economy()
+      .then(({ winCoins }) => this.setState({ winCoins }))
+      .catch(ignoreFailure);
     this.playBT();
   }
 

@@ -44,6 +44,7 @@ export function GameSimpleScreenPage() {
         </div>
         <ResultSheetModal
           sheet={state.sheet}
+          winCoins={state.winCoins}
           onPlayAgain={() => game.playAgainBT()}
           onClose={() => game.cancelBT()}
         />
@@ -174,6 +175,8 @@ const OVERLAY_BACK_PRIORITY = 100;
 
 interface ResultSheetProps {
   sheet: ResultSheet | null;
+  /** The coins the win asked the server for; null while the server has not reported them. */
+  winCoins: number | null;
   onPlayAgain: () => void;
   onClose: () => void;
 }
@@ -182,7 +185,7 @@ interface ResultSheetProps {
  * The sheet that ends every round. Nothing but its two buttons closes it: the backdrop, the back
  * action and drags are refused by `canDismiss`, which a button lifts just for its own close.
  */
-function ResultSheetModal({ sheet, onPlayAgain, onClose }: ResultSheetProps) {
+function ResultSheetModal({ sheet, winCoins, onPlayAgain, onClose }: ResultSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const closingByButton = useRef(false);
   const shown = useRef<ResultSheet | null>(null);
@@ -226,7 +229,7 @@ function ResultSheetModal({ sheet, onPlayAgain, onClose }: ResultSheetProps) {
           <div className="result-sheet__body">
             {content.won ? (
               <>
-                <span className="result-sheet__reward">+25</span>
+                <span className="result-sheet__reward">{winCoins === null ? '+' : `+${winCoins}`}</span>
                 <img className="result-sheet__star" src="assets/images/star.png" alt="" />
               </>
             ) : (

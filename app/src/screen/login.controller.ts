@@ -1,5 +1,6 @@
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
+import { type UserField, UserFields } from '../core/user_document.ts';
 import { type Value, transactionsCreationDocument, userCreationDocument } from '@plumo/protocol';
 import type { AuthUser, DocumentSnapshot } from '../platform/definitions.ts';
 import { showDisclosure, setDisclosure, type DisclosureHost } from '../others/disclosure.ts';
@@ -140,13 +141,14 @@ export class Login extends Controller<LoginState> implements DisclosureHost {
       getAndroidID(this.services),
     ]);
     // An account already bound to this device is never refused, however many share it.
-    if (snapshot.get('deviceID') !== androidId && !(await this.deviceBindingTest(androidId))) return;
+    const stored = new UserFields(snapshot.data() ?? {});
+    if (stored.value('deviceID') !== androidId && !(await this.deviceBindingTest(androidId))) return;
 
-    const isActivated = appPremium || snapshot.get('isActivated') === true;
+    const isActivated = appPremium || stored.value('isActivated') === true;
     await this.userDoc(user).update({ deviceID: androidId, token, isActivated });
 
-    const text = (field: string): Value => snapshot.get(field) ?? '';
-    const value = (field: string): Value => snapshot.get(field) ?? null;
+    const text = (field: UserField): Value => stored.valueOr(field, '');
+    const value = (field: UserField): Value => stored.valueOr(field, null);
     await this.sharedPref().save({
       username: text('username'),
       email: text('email'),

@@ -1,7 +1,7 @@
 import { GENDER_OPTIONS } from '@plumo/protocol';
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
-import { userDocument } from '../core/user_document.ts';
+import { UserFields, userDocument } from '../core/user_document.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { isShowNavigation } from '../helper/ad_gates.ts';
 
@@ -66,8 +66,7 @@ export class Profile extends Controller<ProfileState> {
   }
 
   get profileImg(): string {
-    const img = this.state.snapshot?.get('profileImg');
-    return typeof img === 'string' ? img : '';
+    return UserFields.of(this.state.snapshot)?.text('profileImg') ?? '';
   }
 
   async setDefaultValue(): Promise<void> {
@@ -77,15 +76,11 @@ export class Profile extends Controller<ProfileState> {
     } catch {
       return;
     }
-    const text = (field: string) => {
-      const value = snapshot.get(field);
-      return typeof value === 'string' ? value : '';
-    };
-    const gender = snapshot.get('gender');
+    const user = new UserFields(snapshot.data() ?? {});
     this.setState({
-      emailController: text('email'),
-      gender: typeof gender === 'string' ? gender : 'Not Specified',
-      usernameController: text('username'),
+      emailController: user.text('email'),
+      gender: typeof user.value('gender') === 'string' ? user.text('gender') : 'Not Specified',
+      usernameController: user.text('username'),
     });
   }
 

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
-import { userDocument } from '../core/user_document.ts';
+import { UserFields, userDocument } from '../core/user_document.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { naviationScreen } from '../helper/navigation.ts';
 import { signOut } from '../helper/session.ts';
@@ -59,21 +59,25 @@ export class Setting extends Controller<SettingState> {
   }
 
   private onSnapshot(snapshot: DocumentSnapshot): void {
-    const activated = snapshot.get('isActivated');
-    // A value of another type is a bad read: the menu keeps what it showed.
-    if (activated !== undefined && typeof activated !== 'boolean') return this.setState({ snapshot });
+    let activated: boolean | null | undefined;
+    try {
+      activated = UserFields.of(snapshot)?.optionalFlag('isActivated');
+    } catch {
+      // A value of another type is a bad read: the menu keeps what it showed.
+      return this.setState({ snapshot });
+    }
     this.setState({ snapshot, settingsIsActivated: activated === true });
   }
 
   /** The user card; null while no snapshot of an existing document has arrived. */
   header(): UserCard | null {
-    const snapshot = this.state.snapshot;
-    if (!snapshot?.exists) return null;
-    const text = (field: string) => {
-      const value = snapshot.get(field);
-      return typeof value === 'string' ? value : '';
+    const user = UserFields.of(this.state.snapshot);
+    if (!user) return null;
+    return {
+      profileImg: user.text('profileImg'),
+      username: user.text('username'),
+      email: user.text('email'),
     };
-    return { profileImg: text('profileImg'), username: text('username'), email: text('email') };
   }
 
   itemame(title: string, icon: SettingIcon, isLast: boolean): MenuRow {

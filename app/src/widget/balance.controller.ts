@@ -4,11 +4,12 @@
  */
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
+import { UserFields } from '../core/user_document.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { getCurText } from '../helper/currencylogic.ts';
 import { shared } from '../helper/shared_state.ts';
 import { openTarget } from '../core/screen_targets.ts';
-import { signedInEmail, textForm } from '../core/store_values.ts';
+import { signedInEmail } from '../core/store_values.ts';
 import { CONVERSION_PERIOD_MS, RESTART_DELAY_MS } from './countdown.ts';
 
 export interface BalanceState {
@@ -47,14 +48,14 @@ export class BalanceWidgetController extends Controller<BalanceState> {
   }
 
   private onUserSnapshot(snapshot: DocumentSnapshot): void {
-    const data = snapshot.exists ? snapshot.data() : undefined;
-    if (!data) {
+    const user = UserFields.of(snapshot);
+    if (!user) {
       this.setState({ balance: null });
       return;
     }
     // The country first, so the amount is formatted in the currency of this very snapshot.
-    shared.userCountryCode = textForm(data.countryCode);
-    const cashText = textForm(data.cash);
+    shared.userCountryCode = user.shown('countryCode');
+    const cashText = user.shown('cash');
     this.setState({ balance: DECIMAL.test(cashText) ? getCurText(true, Number(cashText)) : null });
   }
 

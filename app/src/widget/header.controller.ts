@@ -3,14 +3,15 @@
  * user document bound to another device signs this one out) and caches part of the user document in
  * the preferences, where the ad gates read the activation state.
  */
-import type { DocData, Value } from '@plumo/protocol';
+import type { Value } from '@plumo/protocol';
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
+import { type UserField, UserFields } from '../core/user_document.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { SharedPref } from '../helper/shared_pref.ts';
 import { getAndroidID } from '../helper/device.ts';
 import { signOut } from '../helper/session.ts';
-import { signedInEmail, textForm } from '../core/store_values.ts';
+import { signedInEmail } from '../core/store_values.ts';
 
 /** Stands for an Android ID not read yet. */
 const UNKNOWN_DEVICE = '0';
@@ -22,8 +23,8 @@ export interface HomeHeaderState {
 }
 
 /** Keys of the cached user copy, in order; missing texts cache as "", a missing flag as false. */
-function cachedUser(data: DocData): Record<string, Value> {
-  const or = (key: string, fallback: Value): Value => data[key] ?? fallback;
+function cachedUser(user: UserFields): Record<string, Value> {
+  const or = (key: UserField, fallback: Value): Value => user.valueOr(key, fallback);
   return {
     username: or('username', ''),
     email: or('email', ''),
@@ -40,7 +41,7 @@ function cachedUser(data: DocData): Record<string, Value> {
 }
 
 export class HomeHeaderController extends Controller<HomeHeaderState> {
-  private lastData: DocData | undefined;
+  private lastUser: UserFields | null = null;
   private signingOut = false;
 
   constructor(private readonly services: Services) {
@@ -64,28 +65,28 @@ export class HomeHeaderController extends Controller<HomeHeaderState> {
     const localDeviceId = await getAndroidID(this.services);
     this.setState({ localDeviceId });
     // The binding is checked as soon as both the ID and a document are known, whichever came last.
-    if (this.lastData) this.checkDevice(this.lastData);
+    if (this.lastUser) this.checkDevice(this.lastUser);
   }
 
   private onUserSnapshot(snapshot: DocumentSnapshot): void {
-    const data = snapshot.exists ? snapshot.data() : undefined;
-    this.lastData = data;
-    if (!data) {
+    const user = UserFields.of(snapshot);
+    this.lastUser = user;
+    if (!user) {
       this.setState({ counts: null });
       return;
     }
-    this.checkDevice(data);
+    this.checkDevice(user);
     const prefs = new SharedPref(this.services.preferences);
-    prefs.save(cachedUser(data)).catch(() => undefined);
-    prefs.saveString(textForm(data.isActivated)).catch(() => undefined);
-    this.setState({ counts: { ticket: textForm(data.ticket), coins: textForm(data.coins) } });
+    prefs.save(cachedUser(user)).catch(() => undefined);
+    prefs.saveString(user.shown('isActivated')).catch(() => undefined);
+    this.setState({ counts: { ticket: user.shown('ticket'), coins: user.shown('coins') } });
   }
 
   /** The account signed in on another device since: leave this one. */
-  private checkDevice(data: DocData): void {
+  private checkDevice(user: UserFields): void {
     const local = this.state.localDeviceId;
     if (local === UNKNOWN_DEVICE || this.signingOut) return;
-    if (textForm(data.deviceID) === local) return;
+    if (user.shown('deviceID') === local) return;
     this.signingOut = true;
     signOut(this.services).catch(() => undefined);
   }

@@ -7,15 +7,17 @@ import './ticket_sheet.css';
 
 export interface TicketSheetProps {
   isOpen: boolean;
+  /** The tickets a video pays, as the server reports them; null while it has not. */
+  videoTickets: number | null;
   /** The sheet has closed, by any means; the opener clears its open flag here. */
   onClose: () => void;
 }
 
 /**
- * Two tickets for a rewarded video. Any tap that misses "Watch Ad" closes the sheet; "Watch Ad"
+ * The server's video tickets (two by default) for a rewarded video. Any tap that misses "Watch Ad" closes the sheet; "Watch Ad"
  * closes it first and then asks for the video, whose reward the ad wrapper decides.
  */
-export function TicketSheet({ isOpen, onClose }: TicketSheetProps) {
+export function TicketSheet({ isOpen, videoTickets, onClose }: TicketSheetProps) {
   const services = useServices();
   const modal = useRef<HTMLIonModalElement>(null);
   const dismiss = () => modal.current?.dismiss();
@@ -46,7 +48,7 @@ export function TicketSheet({ isOpen, onClose }: TicketSheetProps) {
           </IonButton>
         </div>
         <div className="ticket-sheet__offer">
-          <span className="ticket-sheet__amount">+2</span>
+          <span className="ticket-sheet__amount">{videoTickets === null ? '+' : `+${videoTickets}`}</span>
           <img className="ticket-sheet__ticket" src="assets/images/ticketbal.png" alt="" />
         </div>
         <IonButton expand="block" className="ticket-sheet__watch" onClick={(event) => void watchAd(event)}>

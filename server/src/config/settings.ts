@@ -1,3 +1,4 @@
+import { LEADERBOARD_LIMIT, type LeaderboardPrize } from '@plumo/protocol';
 import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,35 @@ function decimal(min: number, max: number) {
   const message = `expected a number from ${min} to ${max}`;
   return z.coerce.number({ error: message }).min(min, message).max(max, message);
 }
+
+/** Rank 1 0.50, ranks 2–3 0.25, 4–13 0.10, 14–33 0.05 US dollars. */
+const DEFAULT_LEADERBOARD_PRIZES = '1:0.5,3:0.25,13:0.1,33:0.05';
+
+const PRIZES_FORMAT = `"lastRank:usd" steps by rising rank up to ${LEADERBOARD_LIMIT}, e.g. "1:0.5,3:0.25", or "none"`;
+
+/**
+ * The leaderboard prize table: "1:0.5,3:0.25" pays 0.5 USD to rank 1 and 0.25 to ranks 2 and 3. Prizes
+ * go only to ranks the board shows, and every step must name a later rank than the one before.
+ */
+const prizeTable = z
+  .string()
+  .default(DEFAULT_LEADERBOARD_PRIZES)
+  .transform((text, ctx): LeaderboardPrize[] => {
+    if (text.trim() === 'none') return [];
+    const prizes: LeaderboardPrize[] = [];
+    for (const step of text.split(',')) {
+      const match = /^\s*(\d+)\s*:\s*(\d+(?:\.\d+)?)\s*$/.exec(step);
+      const lastRank = match ? Number(match[1]) : NaN;
+      const usd = match ? Number(match[2]) : NaN;
+      const previous = prizes.length ? prizes[prizes.length - 1].lastRank : 0;
+      if (!match || lastRank <= previous || lastRank > LEADERBOARD_LIMIT || !(usd > 0) || usd > 1000) {
+        ctx.addIssue({ code: 'custom', message: `"${step.trim()}" does not fit: expected ${PRIZES_FORMAT}` });
+        return z.NEVER;
+      }
+      prizes.push({ lastRank, usd });
+    }
+    return prizes;
+  });
 
 const port = int(0, 65535);
 const bool = z.enum(['true', 'false', '1', '0']).transform((v) => v === 'true' || v === '1');
@@ -69,6 +99,7 @@ const schema = z
       .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'a UTC time of day as HH:MM')
       .default('00:00'),
     PLUMO_CONVERSION_USD_PER_COIN: decimal(0, 1).default(0.0001),
+    PLUMO_LEADERBOARD_PRIZES_USD: prizeTable,
     PLUMO_CONVERSION_SCHEDULER: bool.optional(),
     PLUMO_BENCH_ROUTES: bool.optional(),
   })
@@ -140,6 +171,8 @@ export interface Settings {
   /** Minutes after midnight UTC of the daily coin-to-cash conversion. */
   conversionMinuteUtc: number;
   conversionUsdPerCoin: number;
+  /** The leaderboard prizes of the daily conversion, by rank. */
+  leaderboardPrizesUsd: LeaderboardPrize[];
   conversionScheduler: boolean;
   benchRoutes: boolean;
 }
@@ -194,6 +227,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     conversionMinuteUtc:
       Number(e.PLUMO_CONVERSION_TIME.slice(0, 2)) * 60 + Number(e.PLUMO_CONVERSION_TIME.slice(3)),
     conversionUsdPerCoin: e.PLUMO_CONVERSION_USD_PER_COIN,
+    leaderboardPrizesUsd: e.PLUMO_LEADERBOARD_PRIZES_USD,
     conversionScheduler: e.PLUMO_CONVERSION_SCHEDULER ?? true,
     benchRoutes: e.PLUMO_BENCH_ROUTES ?? false,
   };

@@ -1,7 +1,7 @@
-import { Timestamp, type DocData } from '@plumo/protocol';
+import { LEADERBOARD_QUERY, Timestamp, type DocData, prizeForRank, prizedRanks } from '@plumo/protocol';
 import type { Settings } from '../config/settings.ts';
 import type { Store, Transaction } from '../store/types.ts';
-import { applyChanges, balanceOf, roundCash, USERS, userPath, type BalanceChange } from './ledger.ts';
+import { applyChanges, balanceOf, roundCash, userPath, type BalanceChange } from './ledger.ts';
 
 /**
  * The daily conversion: the leaderboard prizes by rank, then every user's coins turned into cash.
@@ -17,19 +17,6 @@ const DAY = 86_400_000;
 /** Users settled at once; their transactions share the store's disk syncs. */
 const BATCH = 64;
 
-const PRIZE_TABLE: ReadonlyArray<{ lastRank: number; usd: number }> = [
-  { lastRank: 1, usd: 0.5 },
-  { lastRank: 3, usd: 0.25 },
-  { lastRank: 13, usd: 0.1 },
-  { lastRank: 33, usd: 0.05 },
-];
-export const PRIZED_RANKS = PRIZE_TABLE[PRIZE_TABLE.length - 1].lastRank;
-
-/** The leaderboard prize of a rank (from 1) in US dollars; 0 beyond the prized ranks. */
-export function prizeForRank(rank: number): number {
-  return PRIZE_TABLE.find((p) => rank >= 1 && rank <= p.lastRank)?.usd ?? 0;
-}
-
 /** The latest conversion instant at or before `now`. */
 export function lastConversionAt(now: number, minuteUtc: number): number {
   const offset = minuteUtc * 60_000;
@@ -41,7 +28,7 @@ export function nextConversionAt(now: number, minuteUtc: number): number {
   return lastConversionAt(now, minuteUtc) + DAY;
 }
 
-export type ConversionRules = Pick<Settings, 'conversionUsdPerCoin'>;
+export type ConversionRules = Pick<Settings, 'conversionUsdPerCoin' | 'leaderboardPrizesUsd'>;
 
 interface Prize {
   email: string;
@@ -68,13 +55,16 @@ function runPath(runId: string): string {
 function openRun(tx: Transaction, runId: string, kind: string, rules: ConversionRules): DocData {
   const existing = tx.get(runPath(runId));
   if (existing) return existing.data;
-  const ranked = tx.query({
-    collection: USERS,
-    where: [{ field: 'coins', op: '!=', value: 0 }],
-    orderBy: [{ field: 'coins', direction: 'desc' }],
-    limit: PRIZED_RANKS,
-  });
-  const prizes = ranked.map((doc, i) => ({ email: doc.id, rank: i + 1, usd: prizeForRank(i + 1) }));
+  const table = rules.leaderboardPrizesUsd;
+  const ranked = table.length
+    ? tx.query({
+        collection: LEADERBOARD_QUERY.collection,
+        where: [...LEADERBOARD_QUERY.where],
+        orderBy: [...LEADERBOARD_QUERY.orderBy],
+        limit: prizedRanks(table),
+      })
+    : [];
+  const prizes = ranked.map((doc, i) => ({ email: doc.id, rank: i + 1, usd: prizeForRank(table, i + 1) }));
   const run: DocData = {
     kind,
     state: 'running',
@@ -150,9 +140,10 @@ export async function runConversion(
   const usdPerCoin = typeof run.usdPerCoin === 'number' ? run.usdPerCoin : rules.conversionUsdPerCoin;
   const prizes = new Map(((run.prizes ?? []) as unknown as Prize[]).map((p) => [p.email, p]));
 
+  // Everyone the board would rank, beyond its length: each balance is converted.
   const holders = await store.query({
-    collection: USERS,
-    where: [{ field: 'coins', op: '!=', value: 0 }],
+    collection: LEADERBOARD_QUERY.collection,
+    where: [...LEADERBOARD_QUERY.where],
     orderBy: [],
   });
   const emails = [...new Set([...prizes.keys(), ...holders.map((d) => d.id)])];

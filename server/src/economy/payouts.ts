@@ -1,4 +1,4 @@
-import { PlumoError, Timestamp, type DocData, type Value } from '@plumo/protocol';
+import { PlumoError, Timestamp, gatewayRules, type DocData, type Value } from '@plumo/protocol';
 import type { Settings } from '../config/settings.ts';
 import type { StoredDoc, Transaction } from '../store/types.ts';
 import { applyChanges, balanceOf, requireUser, roundCash, userPath } from './ledger.ts';
@@ -11,25 +11,6 @@ import { readState, writeState } from './state.ts';
  */
 
 export const PAYOUTS = 'payouts';
-
-/** The fixed amounts, in US dollars, a user may withdraw through each gateway. */
-export const PAYOUT_LISTS: Record<string, readonly number[]> = {
-  paypal: [2.3, 3.4, 5.7, 9.2, 11.4],
-  dana: [0.77, 1.54, 2.3, 7.65],
-  paytm: [0.5, 1, 2, 3, 5, 10],
-  upi: [0.5, 1, 2, 3, 5, 10],
-  jazzcash: [2, 3, 5, 10],
-  pix: [2, 4, 6, 8],
-  gcash: [2, 3, 4, 5, 10],
-};
-
-/** Gateways paid out as a voucher the user claims through a link. */
-const VOUCHER_GATEWAYS = new Set(['dana']);
-
-/** The gateway's list; any id outside the table is treated as PayPal, as the app does. */
-export function payoutListOf(gatewayId: string): readonly number[] {
-  return PAYOUT_LISTS[gatewayId.toLowerCase()] ?? PAYOUT_LISTS.paypal;
-}
 
 export type PayoutRules = Pick<Settings, 'payoutsPerDay' | 'referInviterUsd'>;
 
@@ -63,7 +44,9 @@ export function requestPayout(
     { [key: string]: Value } | null | undefined;
   const gateway = method && typeof method === 'object' && typeof method.id === 'string' ? method.id : null;
   if (!gateway) return { status: 'FAILURE', reason: 'NO_PAYMENT_METHOD' };
-  if (!payoutListOf(gateway).includes(amount)) return { status: 'FAILURE', reason: 'INVALID_AMOUNT' };
+  // Any id outside the gateway table is held to PayPal's amounts, as the app shows them.
+  const terms = gatewayRules(gateway);
+  if (!terms.payoutsUsd.includes(amount)) return { status: 'FAILURE', reason: 'INVALID_AMOUNT' };
 
   const state = readState(tx, email);
   const today = utcDay(now);
@@ -80,7 +63,7 @@ export function requestPayout(
     gateway,
     paymentMethod: method as DocData,
   };
-  if (VOUCHER_GATEWAYS.has(gateway.toLowerCase())) record.TYPE = 'VOUCHER';
+  if (terms.voucher) record.TYPE = 'VOUCHER';
   const id = tx.add(`userTransactions/${email}/details`, record).split('/').pop() as string;
   tx.set(`${PAYOUTS}/${id}`, { ...record, email });
   applyChanges(tx, user, [{ kind: 'cash', delta: -amount, reason: 'payout', ref: id }]);

@@ -1,4 +1,4 @@
-import { PlumoError } from '@plumo/protocol';
+import { type EconomyTerms, PlumoError } from '@plumo/protocol';
 import { z } from 'zod';
 import type { Settings } from '../config/settings.ts';
 import { nextConversionAt } from '../economy/conversion.ts';
@@ -50,6 +50,19 @@ function define<S extends z.ZodType>(def: CallDefinition<S>): CallDefinition<z.Z
   return def as unknown as CallDefinition<z.ZodType>;
 }
 
+/** What the app must know of the economy's settings to ask for and show the right amounts. */
+function economyTerms(settings: Settings): EconomyTerms {
+  return {
+    winCoins: settings.winCoins,
+    videoTickets: settings.videoTickets,
+    rateRewardCoins: settings.rateRewardCoins,
+    socialRewardCoins: settings.socialRewardCoins,
+    referBonusUsd: settings.referBonusUsd,
+    referInviterUsd: settings.referInviterUsd,
+    leaderboardPrizesUsd: settings.leaderboardPrizesUsd,
+  };
+}
+
 function durable<T>(ctx: CallContext, fn: (tx: Transaction) => T): Promise<T> {
   return ctx.store.transact(fn, { durable: true });
 }
@@ -63,6 +76,7 @@ export const CALLS: Record<string, CallDefinition<z.ZodType>> = {
       return {
         serverTime: now,
         leaderboardTimeLeft: nextConversionAt(now, ctx.settings.conversionMinuteUtc) - now,
+        economy: economyTerms(ctx.settings),
       };
     },
   }),

@@ -1,4 +1,11 @@
-import { type DocData, type SessionUser, splitPath } from '@plumo/protocol';
+import {
+  type DocData,
+  LEADERBOARD_FIELDS,
+  LEADERBOARD_LIMIT,
+  type SessionUser,
+  isLeaderboardQuery,
+  splitPath,
+} from '@plumo/protocol';
 import type { PreparedQuery, StoredDoc } from '../store/index.ts';
 import {
   checkTransactionsSet,
@@ -16,8 +23,6 @@ export const OPERATOR_COLLECTIONS = ['data', 'inventorySale', 'promotions'];
  * only the public leaderboard fields.
  */
 export type ReadView = 'full' | 'ids' | 'leaderboard';
-export const LEADERBOARD_FIELDS = ['username', 'profileImg', 'coins'] as const;
-export const LEADERBOARD_MAX = 40;
 
 type Target =
   | { kind: 'user'; owner: string }
@@ -108,22 +113,6 @@ function isDeviceQuery(q: PreparedQuery): boolean {
   );
 }
 
-function isLeaderboardQuery(q: PreparedQuery): boolean {
-  const [f] = q.where;
-  const [o] = q.orderBy;
-  return (
-    q.where.length === 1 &&
-    f.field === 'coins' &&
-    f.op === '!=' &&
-    f.value === 0 &&
-    q.orderBy.length === 1 &&
-    o.field === 'coins' &&
-    o.direction === 'desc' &&
-    q.limit !== undefined &&
-    q.limit <= LEADERBOARD_MAX
-  );
-}
-
 /** Queries and query listeners: which view of the results the client gets, or PERMISSION_DENIED. */
 export function authorizeQuery(user: SessionUser, q: PreparedQuery): ReadView {
   const s = splitPath(q.collection);
@@ -136,7 +125,7 @@ export function authorizeQuery(user: SessionUser, q: PreparedQuery): ReadView {
     if (isDeviceQuery(q)) return 'ids';
     if (isLeaderboardQuery(q)) return 'leaderboard';
     throw denied(
-      `The only queries allowed on users are deviceID == <text>, and coins != 0 ordered by coins descending with a limit of at most ${LEADERBOARD_MAX}.`,
+      `The only queries allowed on users are deviceID == <text>, and coins != 0 ordered by coins descending with a limit of at most ${LEADERBOARD_LIMIT}.`,
     );
   }
   throw denied(`Clients cannot query ${q.collection}.`);

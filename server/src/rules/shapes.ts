@@ -1,6 +1,7 @@
 import {
   type DocData,
   GATEWAY_IDS,
+  PIX_ACCOUNT_TYPES,
   GENDER_OPTIONS,
   PlumoError,
   SERVER_TIMESTAMP,
@@ -9,11 +10,13 @@ import {
   USER_CREATION_FIELDS,
   type Value,
   compareValues,
+  detailKeysOf,
+  findGateway,
   transactionsCreationDocument,
   userCreationValues,
 } from '@plumo/protocol';
 
-export const PIX_ACCOUNT_TYPES = ['E', 'P', 'C', 'B'] as const;
+const PIX_CODES: readonly string[] = PIX_ACCOUNT_TYPES.map((t) => t.code);
 export const REFER_CODE = /^[A-Z0-9]{6}$/;
 const SHORT_TEXT = 256;
 const NAME_TEXT = 200;
@@ -115,25 +118,22 @@ export function checkPaymentMethod(value: Value | undefined): void {
   const method = value;
   assertExactKeys(method, ['id', 'details'], 'paymentMethod');
   const id = method.id;
-  if (typeof id !== 'string' || !(GATEWAY_IDS as readonly string[]).includes(id)) {
+  const gateway = typeof id === 'string' ? findGateway(id) : undefined;
+  if (!gateway) {
     throw denied(`paymentMethod.id must be one of ${GATEWAY_IDS.join(', ')}.`);
   }
   const details = method.details;
   if (!isMap(details)) {
     throw denied('paymentMethod.details must be a map of texts.');
   }
-  const d = details;
-  const keys =
-    id === 'PIX'
-      ? ['payeeAccountType', 'payeeAccountNo', 'payeeDocumentID', 'payeeName']
-      : ['payeeName', 'payeeAccountNo', 'payeePhone'];
-  assertExactKeys(d, keys, `paymentMethod.details for ${id}`);
+  const keys = detailKeysOf(gateway);
+  assertExactKeys(details, keys, `paymentMethod.details for ${gateway.id}`);
   for (const k of keys) {
-    if (!isText(d[k], SHORT_TEXT))
+    if (!isText(details[k], SHORT_TEXT))
       throw denied(`paymentMethod.details.${k} must be a text of at most ${SHORT_TEXT} characters.`);
   }
-  if (id === 'PIX' && !(PIX_ACCOUNT_TYPES as readonly string[]).includes(d.payeeAccountType as string)) {
-    throw denied(`paymentMethod.details.payeeAccountType must be one of ${PIX_ACCOUNT_TYPES.join(', ')}.`);
+  if (Object.hasOwn(details, 'payeeAccountType') && !PIX_CODES.includes(details.payeeAccountType as string)) {
+    throw denied(`paymentMethod.details.payeeAccountType must be one of ${PIX_CODES.join(', ')}.`);
   }
 }
 
