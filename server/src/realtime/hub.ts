@@ -231,7 +231,10 @@ function docBody(doc: StoredDoc | null): string {
 }
 
 function queryBody(docs: StoredDoc[], view: ReadView): string {
-  const wire = docs.map((d) => ({ id: d.id, data: encodeData(viewOf(d.data, view) as DocData) }));
+  const wire = docs.map((d) => {
+    const seen = viewOf(d, view);
+    return { id: seen.id, data: encodeData(seen.data) };
+  });
   return `"docs":${JSON.stringify(wire)}`;
 }
 
