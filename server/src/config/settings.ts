@@ -14,6 +14,14 @@ const DEV_TOKEN_IV = 'plumo-dev-iv-016';
 const DEV_ADMIN_TOKEN = 'plumo-dev-admin-token';
 const DEV_SESSION_SECRET = 'plumo-dev-session-secret-change-me-in-production';
 
+/** The development secrets are published (README, the app's development build): production refuses them. */
+const PUBLISHED_SECRETS = {
+  PLUMO_TOKEN_KEY: DEV_TOKEN_KEY,
+  PLUMO_TOKEN_IV: DEV_TOKEN_IV,
+  PLUMO_ADMIN_TOKEN: DEV_ADMIN_TOKEN,
+  PLUMO_SESSION_SECRET: DEV_SESSION_SECRET,
+} as const;
+
 /** Numbers read from the environment, refused with a message an operator can act on. */
 function int(min: number, max: number) {
   const message = `expected a whole number from ${min} to ${max}`;
@@ -87,6 +95,7 @@ const schema = z
     PLUMO_WIN_COINS: int(1, 1_000_000).default(25),
     PLUMO_VIDEO_TICKETS: int(1, 1000).default(2),
     PLUMO_VIDEO_GRANTS_PER_HOUR: int(0, 10_000).default(20),
+    PLUMO_AD_COUNTS_PER_HOUR: int(1, 10_000).default(60),
     PLUMO_AD_PAIRING_SECONDS: int(1, 86400).default(120),
     PLUMO_ROUND_EXPIRY_SECONDS: int(1, 86400).default(600),
     PLUMO_RATE_REWARD_COINS: int(0, 1_000_000).default(50),
@@ -113,6 +122,16 @@ const schema = z
       'PLUMO_GOOGLE_CLIENT_ID',
     ] as const) {
       if (!env[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required in production mode' });
+    }
+    for (const [key, published] of Object.entries(PUBLISHED_SECRETS) as Array<
+      [keyof typeof PUBLISHED_SECRETS, string]
+    >) {
+      if (env[key] === published)
+        ctx.addIssue({
+          code: 'custom',
+          path: [key],
+          message: 'is the published development value; set a secret of your own in production mode',
+        });
     }
     if (env.PLUMO_DEV_SIGNIN)
       ctx.addIssue({
@@ -160,6 +179,8 @@ export interface Settings {
   winCoins: number;
   videoTickets: number;
   videoGrantsPerHour: number;
+  /** Ads a user may have counted (boostAds) per hour; each is a ledger entry. */
+  adCountsPerHour: number;
   /** How long a ticket-video grant and its counted ad may be apart, whichever arrives first. */
   adPairingMs: number;
   roundExpiryMs: number;
@@ -217,6 +238,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     winCoins: e.PLUMO_WIN_COINS,
     videoTickets: e.PLUMO_VIDEO_TICKETS,
     videoGrantsPerHour: e.PLUMO_VIDEO_GRANTS_PER_HOUR,
+    adCountsPerHour: e.PLUMO_AD_COUNTS_PER_HOUR,
     adPairingMs: e.PLUMO_AD_PAIRING_SECONDS * 1000,
     roundExpiryMs: e.PLUMO_ROUND_EXPIRY_SECONDS * 1000,
     rateRewardCoins: e.PLUMO_RATE_REWARD_COINS,
