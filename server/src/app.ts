@@ -4,6 +4,7 @@ import type { Settings } from './config/settings.ts';
 import { seedDevDataIfEmpty } from './admin/seed.ts';
 import { sessionAuth } from './http/auth.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { hardening } from './http/hardening.ts';
 import { listenPlugin } from './http/listen.ts';
 import { adminRoutes } from './http/routes/admin.ts';
 import { adminStoreRoutes } from './http/routes/admin_store.ts';
@@ -78,6 +79,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (settings.seedDevData && (await seedDevDataIfEmpty(opened))) {
       app.log.info('seeded development operator data into the empty store');
     }
+    await app.register(hardening);
     await app.register(sessionAuth);
     await app.register(listenPlugin);
     await app.register(healthRoutes);

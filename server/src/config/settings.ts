@@ -61,13 +61,16 @@ const prizeTable = z
     return prizes;
   });
 
+/** Where apps wrapped for phones run their pages (Capacitor's defaults), and local development. */
+const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
+
 const port = int(0, 65535);
 const bool = z.enum(['true', 'false', '1', '0']).transform((v) => v === 'true' || v === '1');
 
 const schema = z
   .object({
     PORT: port.default(8080),
-    HOST: z.string().min(1).default('0.0.0.0'),
+    HOST: z.string().min(1).optional(),
     PLUMO_MODE: z.enum(['development', 'production']).default('development'),
     PLUMO_DATA_DIR: z.string().min(1).default('./data'),
     PLUMO_STORE: z.enum(['sqlite', 'postgres']).default('sqlite'),
@@ -111,6 +114,9 @@ const schema = z
     PLUMO_LEADERBOARD_PRIZES_USD: prizeTable,
     PLUMO_CONVERSION_SCHEDULER: bool.optional(),
     PLUMO_BENCH_ROUTES: bool.optional(),
+    PLUMO_CORS_ORIGINS: z.string().default(DEFAULT_CORS_ORIGINS),
+    PLUMO_RATE_LIMIT_PER_MINUTE: int(1, 10_000_000).default(1200),
+    PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE: int(1, 10_000_000).default(30),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -196,6 +202,11 @@ export interface Settings {
   leaderboardPrizesUsd: LeaderboardPrize[];
   conversionScheduler: boolean;
   benchRoutes: boolean;
+  /** Page origins allowed to call the server from a browser (CORS); the server's own pages always may. */
+  corsOrigins: string[];
+  /** Requests per minute and address on the API (store, server calls, sockets) and on sign-in. */
+  rateLimitPerMinute: number;
+  signInRateLimitPerMinute: number;
 }
 
 export class SettingsError extends Error {}
@@ -214,7 +225,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const dev = e.PLUMO_MODE === 'development';
   return {
     port: e.PORT,
-    host: e.HOST,
+    // Development sign-in lets anyone be anyone: only this machine may reach it unless HOST says so.
+    host: e.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),
     mode: e.PLUMO_MODE,
     dataDir: path.resolve(cwd, e.PLUMO_DATA_DIR),
     store: e.PLUMO_STORE,
@@ -252,5 +264,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     leaderboardPrizesUsd: e.PLUMO_LEADERBOARD_PRIZES_USD,
     conversionScheduler: e.PLUMO_CONVERSION_SCHEDULER ?? true,
     benchRoutes: e.PLUMO_BENCH_ROUTES ?? false,
+    corsOrigins: e.PLUMO_CORS_ORIGINS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    rateLimitPerMinute: e.PLUMO_RATE_LIMIT_PER_MINUTE,
+    signInRateLimitPerMinute: e.PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE,
   };
 }
