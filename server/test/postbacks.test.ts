@@ -41,7 +41,7 @@ const PARTNERS: Record<
 > = {
   ayetstudios: {
     reverses: true,
-    sign(c) {
+    sign(c: Completion) {
       const p: Record<string, string> = {
         user_id: c.user,
         transaction_id: c.tx,
@@ -57,7 +57,7 @@ const PARTNERS: Record<
   },
   pubscale: {
     reverses: false,
-    sign(c) {
+    sign(c: Completion) {
       const value = `${c.coins}.75`; // decimals: the hash takes the whole number
       const signature = md5(`${secretOf('pubscale')}.${c.user}.${c.coins}.${c.tx}`);
       return {
@@ -73,7 +73,7 @@ const PARTNERS: Record<
   },
   tapjoy: {
     reverses: false,
-    sign(c) {
+    sign(c: Completion) {
       const verifier = md5(`${c.tx}:${c.user}:${c.coins}:${secretOf('tapjoy')}`);
       return {
         query: new URLSearchParams({
@@ -87,7 +87,7 @@ const PARTNERS: Record<
   },
   adjoe: {
     reverses: false,
-    sign(c) {
+    sign(c: Completion) {
       const p = {
         user_uuid: c.user,
         trans_uuid: c.tx,
@@ -105,7 +105,7 @@ const PARTNERS: Record<
   },
   monlix: {
     reverses: true,
-    sign(c) {
+    sign(c: Completion) {
       const p = {
         userId: c.user,
         transactionId: c.tx,
@@ -119,7 +119,7 @@ const PARTNERS: Record<
   },
   bitlabs: {
     reverses: true,
-    sign(c, base) {
+    sign(c: Completion, base: string) {
       const query = new URLSearchParams({
         uid: c.user,
         tx: c.tx,
