@@ -3,6 +3,7 @@
  * finishes. Figures are compared only within one run (ratios), never against fixed numbers.
  */
 import fs from 'node:fs';
+import { runFirstLoadBench } from './first_load.ts';
 import { runRewardsBench } from './rewards.ts';
 
 interface Bench {
@@ -16,6 +17,7 @@ if (fs.existsSync(new URL('./store.ts', import.meta.url))) {
   const { runStoreBench } = (await import('./store.ts')) as { runStoreBench: () => Promise<string[]> };
   benches.push({ name: 'store', run: runStoreBench });
 }
+benches.push({ name: 'first load', run: runFirstLoadBench });
 
 let failed = false;
 for (const bench of benches) {
