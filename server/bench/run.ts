@@ -3,6 +3,7 @@
  * finishes. Figures are compared only within one run (ratios), never against fixed numbers.
  */
 import fs from 'node:fs';
+import { runFirstLoadBench } from './first_load.ts';
 import { runPostbacksBench } from './postbacks.ts';
 import { runRewardsBench } from './rewards.ts';
 
@@ -20,6 +21,7 @@ if (fs.existsSync(new URL('./store.ts', import.meta.url))) {
   const { runStoreBench } = (await import('./store.ts')) as { runStoreBench: () => Promise<string[]> };
   benches.push({ name: 'store', run: runStoreBench });
 }
+benches.push({ name: 'first load', run: runFirstLoadBench });
 
 let failed = false;
 for (const bench of benches) {
