@@ -11,6 +11,7 @@ import { authRoutes } from './http/routes/auth.ts';
 import { benchRoutes } from './http/routes/bench.ts';
 import { callableRoutes } from './http/routes/callable.ts';
 import { healthRoutes } from './http/routes/health.ts';
+import { linkRoutes } from './http/routes/links.ts';
 import { remoteConfigRoutes } from './http/routes/remote_config.ts';
 import { storeRoutes } from './http/routes/store.ts';
 import { serveApp } from './http/static.ts';
@@ -75,6 +76,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(adminStoreRoutes);
     await app.register(callableRoutes);
     await app.register(remoteConfigRoutes);
+    await app.register(linkRoutes);
     await app.register(adminRoutes, { prefix: '/v1/admin' });
     if (settings.benchRoutes && settings.mode !== 'production') await app.register(benchRoutes);
     const jobs = await startJobs(opened, settings, app.log);

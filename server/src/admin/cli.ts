@@ -18,6 +18,7 @@ Users
   hacker <email> on|off                   lock or unlock an account
   adjust <email> <kind> <delta> <reason>  change coins|ticket|cash|adSeen with a ledger entry
   ledger <email> [limit]                  the account's latest ledger entries
+  links <email>                           the account's short referral links and their openings
 Operator documents
   get <path>                              read any document, e.g. data/essentials
   set <path> <json>                       replace a document with the JSON object
@@ -125,6 +126,9 @@ export async function runCommand(client: AdminClient, argv: string[]): Promise<u
         'GET',
         `/v1/admin/ledger?user=${encodeURIComponent(args[0])}&limit=${encodeURIComponent(args[1] ?? '50')}`,
       );
+    case 'links':
+      need(args, 1, 'links <email>');
+      return client.request('GET', `/v1/admin/users/${encodeURIComponent(args[0])}/links`);
     case 'get':
       need(args, 1, 'get <path>');
       return client.request('GET', pathOf(args[0]));
