@@ -203,8 +203,11 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** How a text was shared: through the system share sheet, or copied where there is none. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface Share {
-  share(text: string, subject?: string): Promise<void>;
+  share(text: string, subject?: string): Promise<ShareOutcome>;
 }
 
 // ---------------------------------------------------------------- ads

@@ -35,6 +35,7 @@ import type {
   RemoteConfigSettings,
   ScreenOrientation,
   Share,
+  ShareOutcome,
   BannerAdEvent,
   InterstitialAdEvent,
   MaxAdViewPosition,
@@ -443,8 +444,11 @@ export class FakeClipboard implements Clipboard {
 
 export class FakeShare implements Share {
   readonly shared: Array<{ text: string; subject?: string }> = [];
-  async share(text: string, subject?: string): Promise<void> {
+  /** false: a platform without a share sheet, where the text is copied instead. */
+  hasShareSheet = true;
+  async share(text: string, subject?: string): Promise<ShareOutcome> {
     this.shared.push(subject === undefined ? { text } : { text, subject });
+    return this.hasShareSheet ? 'shared' : 'copied';
   }
 }
 
