@@ -13,8 +13,7 @@ import { knownEconomy } from '../helper/economy.ts';
 
 export const SHARE_TEXT = 'Get this amazing application to earn instant cash. 💸 \n\n App Link: ';
 export const COPIED_TOAST = 'Text Copied';
-export const SHARE_FAILED_TOAST =
-  'Your invite link could not be made. Check your connection and try again.';
+export const SHARE_FAILED_TOAST = 'Your invite link could not be made. Check your connection and try again.';
 
 export interface InviteState {
   /** The link shown in the link box; empty until one is known. */

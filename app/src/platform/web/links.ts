@@ -58,7 +58,10 @@ export function createWebDynamicLinks(
     async buildShortLink(parameters: DynamicLinkParameters): Promise<URL> {
       // A prefix given as a path alone ("/l") is this app's own server.
       const base = serverAddress(http, '') || win.location.href;
-      const request = { ...parameters, domainUriPrefix: new URL(parameters.domainUriPrefix, base).toString() };
+      const request = {
+        ...parameters,
+        domainUriPrefix: new URL(parameters.domainUriPrefix, base).toString(),
+      };
       const answer = await requestJson<ShortLinkAnswer>(http, 'POST', SHORT_LINK_PATH, { body: request });
       return new URL(answer.shortLink);
     },
