@@ -38,9 +38,16 @@ export function InvitePage() {
         </div>
       </IonContent>
       <IonFooter className="invite__footer ion-no-border">
-        <IonButton expand="block" shape="round" className="invite__share" onClick={() => void invite.share()}>
-          Share and Earn
-        </IonButton>
+        <div className="invite__footer-inner">
+          <IonButton
+            expand="block"
+            shape="round"
+            className="invite__share"
+            onClick={() => void invite.share()}
+          >
+            Share and Earn
+          </IonButton>
+        </div>
       </IonFooter>
     </IonPage>
   );
