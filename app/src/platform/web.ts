@@ -162,7 +162,7 @@ export function createWebPlatform(
     messaging: createWebMessaging(storage),
     clipboard,
     share: createWebShare(win.navigator, clipboard),
-    adSdk: createWebAdSdk(deviceState),
+    adSdk: createWebAdSdk(deviceState, config.production ? undefined : http),
     deviceState,
     listenConnection,
     dispose() {
