@@ -11,6 +11,7 @@ import { authRoutes } from './http/routes/auth.ts';
 import { benchRoutes } from './http/routes/bench.ts';
 import { callableRoutes } from './http/routes/callable.ts';
 import { healthRoutes } from './http/routes/health.ts';
+import { linkRoutes } from './http/routes/links.ts';
 import { adminPostbackRoutes } from './http/routes/admin_postbacks.ts';
 import { postbackRoutes } from './http/routes/postbacks.ts';
 import { remoteConfigRoutes } from './http/routes/remote_config.ts';
@@ -77,6 +78,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(adminStoreRoutes);
     await app.register(callableRoutes);
     await app.register(remoteConfigRoutes);
+    await app.register(linkRoutes);
     await app.register(adminRoutes, { prefix: '/v1/admin' });
     await app.register(postbackRoutes);
     await app.register(adminPostbackRoutes, { prefix: '/v1/admin' });
