@@ -2,6 +2,7 @@ import { LEADERBOARD_LIMIT, type LeaderboardPrize } from '@plumo/protocol';
 import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPostbackSettings, type PostbackSettings } from './postback_settings.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -63,6 +64,7 @@ const prizeTable = z
 
 /** Where apps wrapped for phones run their pages (Capacitor's defaults), and local development. */
 const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
+const CERT_FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 
 const port = int(0, 65535);
 const bool = z.enum(['true', 'false', '1', '0']).transform((v) => v === 'true' || v === '1');
@@ -117,6 +119,25 @@ const schema = z
     PLUMO_CORS_ORIGINS: z.string().default(DEFAULT_CORS_ORIGINS),
     PLUMO_RATE_LIMIT_PER_MINUTE: int(1, 10_000_000).default(1200),
     PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE: int(1, 10_000_000).default(30),
+    PLUMO_LINK_PREFIX: z.url({ protocol: /^https?$/ }).optional(),
+    PLUMO_MAKER_WEBSITE: z.url({ protocol: /^https$/ }).default('https://plumo.example'),
+    PLUMO_ANDROID_PACKAGE: z
+      .string()
+      .regex(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'an application id such as com.plumo.rewards')
+      .default('com.plumo.rewards'),
+    PLUMO_ANDROID_CERT_FINGERPRINTS: z
+      .string()
+      .default('')
+      .transform((text) =>
+        text
+          .split(',')
+          .map((s) => s.trim().toUpperCase())
+          .filter(Boolean),
+      )
+      .refine((list) => list.every((f) => CERT_FINGERPRINT.test(f)), {
+        message: 'comma-separated SHA-256 fingerprints written as 32 hex pairs joined by ":"',
+      }),
+    PLUMO_LINKS_PER_HOUR: int(1, 10_000).default(10),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -160,7 +181,7 @@ const schema = z
     }
   });
 
-export interface Settings {
+export interface Settings extends PostbackSettings {
   port: number;
   host: string;
   mode: 'development' | 'production';
@@ -207,6 +228,16 @@ export interface Settings {
   /** Requests per minute and address on the API (store, server calls, sockets) and on sign-in. */
   rateLimitPerMinute: number;
   signInRateLimitPerMinute: number;
+  /** The short links' address prefix; undefined: this server's own address + "/l". */
+  linkPrefix: string | undefined;
+  /** The maker's web site, the host of every referral deep link. */
+  makerWebsite: string;
+  /** The app's application id, which referral links open and the store fallback names. */
+  androidPackage: string;
+  /** The app's signing certificates, published in the app-link association file. */
+  androidCertFingerprints: string[];
+  /** New short links a user may make per hour (asking again for an existing one is free). */
+  linksPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -223,7 +254,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const e = parsed.data;
   const dev = e.PLUMO_MODE === 'development';
+  const partners = loadPostbackSettings(env, !dev);
+  if (partners.problems.length) throw new SettingsError(partners.problems[0]);
   return {
+    ...partners.settings,
     port: e.PORT,
     // Development sign-in lets anyone be anyone: only this machine may reach it unless HOST says so.
     host: e.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),
@@ -269,5 +303,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       .filter(Boolean),
     rateLimitPerMinute: e.PLUMO_RATE_LIMIT_PER_MINUTE,
     signInRateLimitPerMinute: e.PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE,
+    linkPrefix: e.PLUMO_LINK_PREFIX?.replace(/\/+$/, ''),
+    makerWebsite: e.PLUMO_MAKER_WEBSITE,
+    androidPackage: e.PLUMO_ANDROID_PACKAGE,
+    androidCertFingerprints: e.PLUMO_ANDROID_CERT_FINGERPRINTS,
+    linksPerHour: e.PLUMO_LINKS_PER_HOUR,
   };
 }

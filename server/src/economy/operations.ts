@@ -10,6 +10,7 @@ import {
   USERS,
   type BalanceKind,
 } from './ledger.ts';
+import { AD_REWARD_EVENTS, OFFER_POSTBACKS, POSTBACK_REFUSALS } from './offers.ts';
 import { PAYOUTS } from './payouts.ts';
 import { REFER_CODES } from './refer_codes.ts';
 import { ECONOMY_STATE } from './state.ts';
@@ -42,6 +43,9 @@ const ECONOMY_COLLECTIONS = new Set([
   CONVERSION_RUNS,
   REFER_CODES,
   USED_TOKENS,
+  OFFER_POSTBACKS,
+  POSTBACK_REFUSALS,
+  AD_REWARD_EVENTS,
   'remoteConfig',
   'serverState',
   // Signed-out sessions: deleting one would let that session back in after a restart.

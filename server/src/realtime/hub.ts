@@ -1,11 +1,4 @@
-import {
-  type DocData,
-  PlumoError,
-  compareInQuery,
-  encodeData,
-  matchesQuery,
-  parentPath,
-} from '@plumo/protocol';
+import { PlumoError, compareInQuery, encodeData, matchesQuery, parentPath } from '@plumo/protocol';
 import { type DocChange, type PreparedQuery, type Store, type StoredDoc, queryKey } from '../store/index.ts';
 import { type ReadView, viewOf } from '../rules/index.ts';
 
