@@ -7,3 +7,5 @@ export * from './user_document.ts';
 export * from './gateways.ts';
 export * from './leaderboard.ts';
 export * from './economy.ts';
+export * from './payee_validators.ts';
+export * from './earnings.ts';

@@ -1,9 +1,14 @@
 import {
   type DocData,
+  EARNINGS_FIELDS,
+  EARNINGS_PAGE_LIMIT,
   LEADERBOARD_FIELDS,
+  LEDGER_COLLECTION,
   LEADERBOARD_LIMIT,
   type SessionUser,
+  isEarningsQuery,
   isLeaderboardQuery,
+  refIsShown,
   splitPath,
 } from '@plumo/protocol';
 import type { PreparedQuery, StoredDoc } from '../store/index.ts';
@@ -19,10 +24,10 @@ import {
 export const OPERATOR_COLLECTIONS = ['data', 'inventorySale', 'promotions'];
 
 /**
- * How much of a query's documents a client may see: everything, only the ids (the device query), or
- * only the public leaderboard fields.
+ * How much of a query's documents a client may see: everything, only the ids (the device query), only
+ * the public leaderboard fields, or the earnings fields of the caller's own ledger entries.
  */
-export type ReadView = 'full' | 'ids' | 'leaderboard';
+export type ReadView = 'full' | 'ids' | 'leaderboard' | 'earnings';
 
 type Target =
   | { kind: 'user'; owner: string }
@@ -128,13 +133,27 @@ export function authorizeQuery(user: SessionUser, q: PreparedQuery): ReadView {
       `The only queries allowed on users are deviceID == <text>, and coins != 0 ordered by coins descending with a limit of at most ${LEADERBOARD_LIMIT}.`,
     );
   }
+  if (s.length === 1 && s[0] === LEDGER_COLLECTION) {
+    if (isEarningsQuery(q, user.email)) return 'earnings';
+    throw denied(
+      `The only query allowed on ${LEDGER_COLLECTION} is user == <your e-mail> (optionally time < or <= a timestamp) ordered by time descending with a limit of at most ${EARNINGS_PAGE_LIMIT}.`,
+    );
+  }
   throw denied(`Clients cannot query ${q.collection}.`);
+}
+
+function earningsView(data: DocData): DocData {
+  const out: DocData = {};
+  for (const f of EARNINGS_FIELDS) if (Object.hasOwn(data, f)) out[f] = data[f];
+  if (typeof data.reason !== 'string' || !refIsShown(data.reason)) out.ref = null;
+  return out;
 }
 
 /** The part of each result document the view lets the client see. */
 export function viewOf(data: DocData, view: ReadView): DocData {
   if (view === 'full') return data;
   if (view === 'ids') return {};
+  if (view === 'earnings') return earningsView(data);
   const out: DocData = {};
   for (const f of LEADERBOARD_FIELDS) if (Object.hasOwn(data, f)) out[f] = data[f];
   return out;
