@@ -144,7 +144,7 @@ describe('the earnings query', () => {
     const socket = await ana.listen();
     const q = { ...own(), where: [{ field: 'user', op: '==', value: B }] };
     socket.send({ op: 'listen', id: 'other', query: q });
-    const answer = await socket.next((m) => m.id === 'other');
+    const answer = await socket.next((m) => 'id' in m && m.id === 'other');
     expect(answer).toMatchObject({ op: 'error', error: { status: 'PERMISSION_DENIED' } });
     const mine = await socket.listenQuery('mine', own());
     expect(mine.docs?.map((d) => d.id)).toEqual(['e3', 'e2', 'e1', 'e0']);
