@@ -17,7 +17,7 @@ const putStore = (server: RunningServer, path: string, data: object) =>
   admin(server, 'PUT', `store/${path}`, { data });
 
 /** Signs in without test ads, waits for the country report and activates the account (the balance card). */
-async function openWallet(page: Page, server: RunningServer, email: string): Promise<void> {
+async function signIn(page: Page, server: RunningServer, email: string): Promise<void> {
   await page.addInitScript(() => {
     // Once only: the device's id stays across reloads, so the account stays bound to it.
     if (!localStorage.getItem('plumo.device'))
@@ -31,6 +31,10 @@ async function openWallet(page: Page, server: RunningServer, email: string): Pro
     .poll(async () => (await storedUser(server, email))?.countryCode, { timeout: 15_000 })
     .toBeTruthy();
   await patchStore(server, `users/${encodeURIComponent(email)}`, { isActivated: true });
+}
+
+async function openWallet(page: Page, server: RunningServer, email: string): Promise<void> {
+  await signIn(page, server, email);
   await page.getByRole('button', { name: 'Wallet', exact: true }).click();
   await expect(page.getByText('My Wallet')).toBeVisible();
 }
@@ -175,8 +179,7 @@ test.describe('a user outside India', () => {
 
   test('the earnings list shows the coins of a won round', async ({ page, server }) => {
     const email = 'earner@example.com';
-    await openWallet(page, server, email);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await signIn(page, server, email);
     await page.getByRole('button', { name: 'Game', exact: true }).click();
     for (const card of await revealTargets(page)) await card.click();
     await expect(page.getByTestId('result-sheet')).toContainText('+25');

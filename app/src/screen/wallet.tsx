@@ -101,18 +101,20 @@ export function WalletPage() {
         <div className="wallet__body">
           <BalanceWidget showWalletButton={false} />
           <Gateway editable onChange={() => naviationScreen(services, PaymentGatewayPage)} />
-          <IonSegment
-            value={tab}
-            onIonChange={(e) => setTab(e.detail.value === 'earnings' ? 'earnings' : 'transactions')}
-            className="wallet__tabs"
-          >
-            <IonSegmentButton value="transactions">
-              <IonLabel>TRANSACTIONS</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="earnings">
-              <IonLabel>EARNINGS</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          <div className="wallet__tabs" role="tablist">
+            {(['transactions', 'earnings'] as const).map((name) => (
+              <button
+                key={name}
+                type="button"
+                role="tab"
+                aria-selected={tab === name}
+                className={`wallet__tab ${tab === name ? 'wallet__tab--on' : ''}`}
+                onClick={() => setTab(name)}
+              >
+                {name.toUpperCase()}
+              </button>
+            ))}
+          </div>
           {tab === 'transactions' ? (
             <ul className="wallet__list" aria-label="Transactions">
               {state.transactions.map((item) => (
