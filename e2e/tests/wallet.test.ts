@@ -131,7 +131,7 @@ test.describe('a user outside India', () => {
     const [id] = await pendingWithdrawals(server);
     await admin(server, 'POST', `withdrawals/${id}/paid`, {});
     await expect(transactions(page).first()).toContainText('Successful');
-    await shot(page, 'wallet-paid');
+    await shot(page, 'wallet-paid', 500);
   });
 
   const payeeOf = (id: string, accountNo: string) => ({
