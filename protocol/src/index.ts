@@ -9,3 +9,4 @@ export * from './leaderboard.ts';
 export * from './economy.ts';
 export * from './payee_validators.ts';
 export * from './earnings.ts';
+export * from './links.ts';

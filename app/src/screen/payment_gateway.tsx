@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '../core/ionic/spinner.ts';
 import { findGateway } from '@plumo/protocol';
 import { AppBar } from '../core/app_bar.tsx';
 import { useController } from '../core/controller.ts';

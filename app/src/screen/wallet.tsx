@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '../core/ionic/spinner.ts';
 import { useState } from 'react';
 import { AppBar } from '../core/app_bar.tsx';
 import { useController } from '../core/controller.ts';

@@ -1,12 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonModal,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../core/ionic/select.ts';
+import { IonSpinner } from '../core/ionic/spinner.ts';
 import { AppBar } from '../core/app_bar.tsx';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';

@@ -2,6 +2,7 @@ import { LEADERBOARD_LIMIT, type LeaderboardPrize } from '@plumo/protocol';
 import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPostbackSettings, type PostbackSettings } from './postback_settings.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -53,6 +54,8 @@ const prizeTable = z
     return prizes;
   });
 
+const CERT_FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
 const port = int(0, 65535);
 const bool = z.enum(['true', 'false', '1', '0']).transform((v) => v === 'true' || v === '1');
 
@@ -102,6 +105,25 @@ const schema = z
     PLUMO_LEADERBOARD_PRIZES_USD: prizeTable,
     PLUMO_CONVERSION_SCHEDULER: bool.optional(),
     PLUMO_BENCH_ROUTES: bool.optional(),
+    PLUMO_LINK_PREFIX: z.url({ protocol: /^https?$/ }).optional(),
+    PLUMO_MAKER_WEBSITE: z.url({ protocol: /^https$/ }).default('https://plumo.example'),
+    PLUMO_ANDROID_PACKAGE: z
+      .string()
+      .regex(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'an application id such as com.plumo.rewards')
+      .default('com.plumo.rewards'),
+    PLUMO_ANDROID_CERT_FINGERPRINTS: z
+      .string()
+      .default('')
+      .transform((text) =>
+        text
+          .split(',')
+          .map((s) => s.trim().toUpperCase())
+          .filter(Boolean),
+      )
+      .refine((list) => list.every((f) => CERT_FINGERPRINT.test(f)), {
+        message: 'comma-separated SHA-256 fingerprints written as 32 hex pairs joined by ":"',
+      }),
+    PLUMO_LINKS_PER_HOUR: int(1, 10_000).default(10),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -135,7 +157,7 @@ const schema = z
     }
   });
 
-export interface Settings {
+export interface Settings extends PostbackSettings {
   port: number;
   host: string;
   mode: 'development' | 'production';
@@ -175,6 +197,16 @@ export interface Settings {
   leaderboardPrizesUsd: LeaderboardPrize[];
   conversionScheduler: boolean;
   benchRoutes: boolean;
+  /** The short links' address prefix; undefined: this server's own address + "/l". */
+  linkPrefix: string | undefined;
+  /** The maker's web site, the host of every referral deep link. */
+  makerWebsite: string;
+  /** The app's application id, which referral links open and the store fallback names. */
+  androidPackage: string;
+  /** The app's signing certificates, published in the app-link association file. */
+  androidCertFingerprints: string[];
+  /** New short links a user may make per hour (asking again for an existing one is free). */
+  linksPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -191,7 +223,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const e = parsed.data;
   const dev = e.PLUMO_MODE === 'development';
+  const partners = loadPostbackSettings(env, !dev);
+  if (partners.problems.length) throw new SettingsError(partners.problems[0]);
   return {
+    ...partners.settings,
     port: e.PORT,
     host: e.HOST,
     mode: e.PLUMO_MODE,
@@ -230,5 +265,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     leaderboardPrizesUsd: e.PLUMO_LEADERBOARD_PRIZES_USD,
     conversionScheduler: e.PLUMO_CONVERSION_SCHEDULER ?? true,
     benchRoutes: e.PLUMO_BENCH_ROUTES ?? false,
+    linkPrefix: e.PLUMO_LINK_PREFIX?.replace(/\/+$/, ''),
+    makerWebsite: e.PLUMO_MAKER_WEBSITE,
+    androidPackage: e.PLUMO_ANDROID_PACKAGE,
+    androidCertFingerprints: e.PLUMO_ANDROID_CERT_FINGERPRINTS,
+    linksPerHour: e.PLUMO_LINKS_PER_HOUR,
   };
 }
