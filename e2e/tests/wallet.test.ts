@@ -57,18 +57,18 @@ test.describe('a user in Pakistan', () => {
   test('with wallets on is offered only JazzCash', async ({ page, server }) => {
     await openWallet(page, server, 'pk@example.com');
     await expect(gatewayCard(page)).toContainText('Add Payment Gateway');
-    await shot(page, 'wallet-empty');
+    await shot(page, 'wallet-empty', 600);
     await gatewayCard(page).click();
     await expect(page.getByText('Payment Methods')).toBeVisible();
     await expect(page.getByRole('button', { name: 'JazzCash' })).toBeVisible();
     await expect(page.locator('.payment-gateway__item')).toHaveCount(1);
-    await shot(page, 'payment-gateway-pk');
+    await shot(page, 'payment-gateway-pk', 600);
     await page.getByRole('button', { name: 'JazzCash' }).click();
     await page.getByPlaceholder('Enter your JazzCash account number').fill('04123456789');
     await page.getByPlaceholder('Enter your name').fill('Wren');
     await page.getByRole('button', { name: 'Save Details' }).click();
     await expect(toast(page, 'Please enter correct account number.')).toBeVisible();
-    await shot(page, 'payment-input-jazzcash');
+    await shot(page, 'payment-input-jazzcash', 600);
   });
 });
 
@@ -86,7 +86,7 @@ test.describe('a user outside India', () => {
     await page.getByRole('button', { name: 'India', exact: true }).click();
     await expect(page.getByRole('button', { name: 'UPI' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'PayPal' })).toHaveCount(0);
-    await shot(page, 'payment-gateway-india');
+    await shot(page, 'payment-gateway-india', 600);
     await page.getByRole('button', { name: 'Other Country' }).click();
     await expect(page.getByRole('button', { name: 'PayPal' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'UPI' })).toHaveCount(0);
@@ -95,7 +95,7 @@ test.describe('a user outside India', () => {
     await expect(page.getByText('Payment Details', { exact: true }).first()).toBeVisible();
     await page.getByPlaceholder('Enter your Paypal email address.').fill('wren@example.com');
     await page.getByPlaceholder('Enter your name').fill('Wren Wallet');
-    await shot(page, 'payment-input-paypal');
+    await shot(page, 'payment-input-paypal', 600);
     await page.getByRole('button', { name: 'Save Details' }).click();
     await expect(toast(page, 'Details Updated')).toBeVisible();
     await expect(gatewayCard(page)).toContainText('Wren Wallet');
@@ -107,7 +107,7 @@ test.describe('a user outside India', () => {
     await expect(page.getByText('Transaction fee of 10% of the amount will be charged.')).toBeVisible();
     await page.getByRole('button', { name: 'Transfer' }).click();
     await expect(toast(page, "You don't have enough balance.")).toBeVisible();
-    await shot(page, 'withdrawn');
+    await shot(page, 'withdrawn', 600);
 
     await adjustBalance(server, email, 'cash', 5, 'wallet test');
     await expect(page.getByTestId('balance').last()).toHaveText('$ 5.0000');
@@ -160,7 +160,7 @@ test.describe('a user outside India', () => {
     await admin(server, 'POST', `withdrawals/${id}/failed`, { note: 'test' });
     await expect(transactions(page).first()).toContainText('Refunded');
     await expect(page.getByTestId('balance').last()).toHaveText('$ 3.0000');
-    await shot(page, 'wallet-refunded');
+    await shot(page, 'wallet-refunded', 600);
   });
 
   test('a paid voucher offers "Claim Now" instead of its state', async ({ page, server }) => {
@@ -174,7 +174,7 @@ test.describe('a user outside India', () => {
     });
     await expect(transactions(page).first().getByRole('button', { name: 'Claim Now' })).toBeVisible();
     await expect(transactions(page).first()).not.toContainText('Successful');
-    await shot(page, 'wallet-voucher');
+    await shot(page, 'wallet-voucher', 600);
   });
 
   test('the earnings list shows the coins of a won round', async ({ page, server }) => {
@@ -192,6 +192,6 @@ test.describe('a user outside India', () => {
     await expect(page.getByTestId('earning').filter({ hasText: 'Played a round' })).toContainText(
       '−1 ticket',
     );
-    await shot(page, 'wallet-earnings');
+    await shot(page, 'wallet-earnings', 600);
   });
 });
