@@ -102,6 +102,10 @@ const schema = z
     PLUMO_LEADERBOARD_PRIZES_USD: prizeTable,
     PLUMO_CONVERSION_SCHEDULER: bool.optional(),
     PLUMO_BENCH_ROUTES: bool.optional(),
+    PLUMO_LISTEN_SOCKETS_PER_SESSION: int(1, 1000).default(4),
+    PLUMO_LISTEN_SOCKETS_PER_ADDRESS: int(1, 100_000).default(64),
+    PLUMO_LISTEN_QUERY_INTERVAL_MS: int(0, 60_000).default(250),
+    PLUMO_LISTEN_MEMORY_MB: int(1, 1_000_000).default(256),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -175,6 +179,13 @@ export interface Settings {
   leaderboardPrizesUsd: LeaderboardPrize[];
   conversionScheduler: boolean;
   benchRoutes: boolean;
+  /** Listener sockets one session, and one client address, may hold open at once. */
+  listenSocketsPerSession: number;
+  listenSocketsPerAddress: number;
+  /** Least time between two snapshots of one live query. */
+  listenQueryIntervalMs: number;
+  /** Bytes of live snapshots the server holds before it refuses new listeners. */
+  listenMemoryBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -230,5 +241,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     leaderboardPrizesUsd: e.PLUMO_LEADERBOARD_PRIZES_USD,
     conversionScheduler: e.PLUMO_CONVERSION_SCHEDULER ?? true,
     benchRoutes: e.PLUMO_BENCH_ROUTES ?? false,
+    listenSocketsPerSession: e.PLUMO_LISTEN_SOCKETS_PER_SESSION,
+    listenSocketsPerAddress: e.PLUMO_LISTEN_SOCKETS_PER_ADDRESS,
+    listenQueryIntervalMs: e.PLUMO_LISTEN_QUERY_INTERVAL_MS,
+    listenMemoryBytes: e.PLUMO_LISTEN_MEMORY_MB * 1024 * 1024,
   };
 }
