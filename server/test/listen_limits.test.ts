@@ -65,14 +65,14 @@ describe('listener limits', () => {
   });
 
   it('holds one shared copy of a watched document, however many listeners, within the memory budget', async () => {
-    const big = (n: number) => ({ blob: String(n).repeat(400_000) });
+    const big = (n: number) => ({ blob: String(n).repeat(600_000) });
     await server.app.store.set('data/big1', big(1));
     await server.app.store.set('data/big2', big(2));
     const hub = server.app.listeners;
     const sockets = [await alice.listen(), await bob.listen()];
     for (const s of sockets)
       for (const id of ['a', 'b', 'c']) expect((await s.listenDoc(id, 'data/big1')).exists).toBe(true);
-    expect(hub.heldBytes).toBeLessThan(500_000);
+    expect(hub.heldBytes).toBeLessThan(700_000);
 
     expect((await sockets[0].listenDoc('d', 'data/big2')).exists).toBe(true);
     // Over the budget of 1 MB now: a new listener is refused, and those open keep working.
