@@ -134,14 +134,16 @@ class ListenSession {
     });
   }
 
-  private send(text: string | Buffer): void {
+  private send(text: string | Buffer | Buffer[]): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.close(CLOSE_TOO_SLOW, 'reading too slowly; reconnect');
       this.cleanup();
       return;
     }
-    this.socket.send(text, { binary: false });
+    if (!Array.isArray(text)) return this.socket.send(text, { binary: false });
+    // The parts of one fragmented text message.
+    text.forEach((part, i) => this.socket.send(part, { binary: false, fin: i === text.length - 1 }));
   }
 
   private refuse(message: string): void {
@@ -248,7 +250,7 @@ class ListenSession {
     }
     // Access is checked here, once: it depends only on the session and the target, and a signed-out
     // or expired session closes the socket.
-    const listener = { id, deliver: (frame: Buffer) => this.send(frame), fail };
+    const listener = { id, deliver: (frame: Buffer | Buffer[]) => this.send(frame), fail };
     try {
       if ('doc' in message) {
         const path = message.doc;

@@ -14,12 +14,14 @@ import { type ReadView, viewOf } from '../rules/index.ts';
  * One listener as the hub sees it. Its access was checked once when it was opened (a listener's
  * rights depend only on its session and target, and a revoked session closes the socket), so
  * deliveries check nothing. `deliver` gets the whole snapshot message as UTF-8 bytes, shared by
- * every listener with the same id that sees the same view: sockets write them as they are.
+ * every listener with the same id that sees the same view: sockets write them as they are. A large
+ * snapshot comes as the parts of one fragmented message (its head with the id, the body shared by
+ * every listener, the closing brace), so it is never copied per listener.
  */
 export interface HubListener {
   /** The client's listener id, part of the snapshot message. */
   id: string;
-  deliver(frame: Buffer): void;
+  deliver(frame: Buffer | Buffer[]): void;
   fail(err: PlumoError): void;
 }
 
@@ -32,31 +34,37 @@ export interface HubOptions {
 
 const DEFAULT_OPTIONS: HubOptions = { queryIntervalMs: 0, memoryBudgetBytes: 256 * 1024 * 1024 };
 
-/** Bodies up to this size keep their finished messages; larger ones are framed per delivery. */
-const MAX_CACHED_FRAME_BODY = 64 * 1024;
+/** Bodies up to this size go out as one finished message per id; larger ones in shared parts. */
+const MAX_WHOLE_FRAME_BODY = 64 * 1024;
+const CLOSING = Buffer.from('}');
 
 /**
  * One snapshot body, encoded once, with its digest (listeners remember the digest, never the body)
- * and, for small bodies, the finished messages per listener id, built on first use: a big document
- * watched under many ids must not be held once per id.
+ * and the finished messages per listener id, built on first use.
  */
 class Snapshot {
   readonly digest: string;
-  private readonly frames = new Map<string, Buffer>();
+  private readonly body: Buffer;
+  private readonly frames = new Map<string, Buffer | Buffer[]>();
 
-  constructor(readonly body: string) {
-    this.digest = createHash('sha1').update(body).digest('base64');
+  constructor(body: string) {
+    this.body = Buffer.from(body);
+    this.digest = createHash('sha1').update(this.body).digest('base64');
   }
 
   get bytes(): number {
     return this.body.length;
   }
 
-  frame(id: string): Buffer {
+  frame(id: string): Buffer | Buffer[] {
     let frame = this.frames.get(id);
     if (!frame) {
-      frame = Buffer.from(`{"op":"snapshot","id":${JSON.stringify(id)},${this.body}}`);
-      if (this.body.length <= MAX_CACHED_FRAME_BODY) this.frames.set(id, frame);
+      const head = Buffer.from(`{"op":"snapshot","id":${JSON.stringify(id)},`);
+      frame =
+        this.body.length <= MAX_WHOLE_FRAME_BODY
+          ? Buffer.concat([head, this.body, CLOSING])
+          : [head, this.body, CLOSING];
+      this.frames.set(id, frame);
     }
     return frame;
   }
