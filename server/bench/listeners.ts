@@ -53,6 +53,7 @@ async function startServer(dir: string) {
     PLUMO_LOG_LEVEL: 'silent',
     PLUMO_APP_DIR: path.join(dir, 'no-app'),
     PLUMO_LISTEN_SOCKETS_PER_ADDRESS: '100000',
+    PLUMO_RATE_LIMIT_PER_MINUTE: '10000000',
   });
   const app = await buildServer({ settings, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
