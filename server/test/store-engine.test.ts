@@ -450,6 +450,26 @@ describe('sqlite durability', () => {
     expect(await reopened.query({ collection: 'd', where: [], orderBy: [] })).toHaveLength(500);
     await reopened.close();
   });
+  it('keeps the WAL near its limit while writes never pause', async () => {
+    const file = path.join(tempDir(), 's.sqlite');
+    const limit = 512 * 1024;
+    const store = new SqliteStore({ file, walLimitBytes: limit });
+    const pad = 'x'.repeat(4000);
+    let largest = 0;
+    // Back-to-back batches, about 12 MB in all: a checkpoint that only copies what it can never sees
+    // the WAL fully copied, so without a catch-up the file grows with every batch.
+    for (let n = 0; n < 60; n++) {
+      await store.transact(
+        (tx) => {
+          for (let i = 0; i < 50; i++) tx.set(`d/${(n * 50 + i) % 400}`, { pad, n });
+        },
+        { durable: true },
+      );
+      largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+    }
+    expect(largest).toBeLessThan(limit * 4);
+    await store.close();
+  });
 });
 
 describe('sqlite indexes', () => {

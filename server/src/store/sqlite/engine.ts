@@ -6,7 +6,7 @@ import { ChangeFeed } from '../change_feed.ts';
 import { assertFieldName, prepareQuery } from '../query.ts';
 import type { DocChange, Store, StoreQuery, StoredDoc, TransactOptions, Transaction } from '../types.ts';
 import { prepareStored } from '../values.ts';
-import { WalCheckpointer } from './checkpointer.ts';
+import { DEFAULT_WAL_LIMIT_BYTES, WalCheckpointer } from './checkpointer.ts';
 import { DocumentTable } from './documents.ts';
 import { DurableCommits } from './durable_commits.ts';
 import {
@@ -44,6 +44,8 @@ export interface SqliteStoreOptions {
   file: string;
   /** Expression indexes on top-level fields, each within the collections that query it. */
   indexes?: FieldIndex[];
+  /** The WAL size that a checkpoint brings back down even while writes never pause. */
+  walLimitBytes?: number;
   /** Where errors thrown by change-feed listeners go; they never reach the writer. */
   onListenerError?: (err: unknown) => void;
 }
@@ -81,7 +83,10 @@ export class SqliteStore implements Store {
     // Checkpoints run on a worker thread (see WalCheckpointer), not inside the commit that crosses
     // SQLite's threshold; if the worker fails, SQLite's own checkpoint at commit takes over again.
     this.db.pragma('wal_autocheckpoint = 0');
-    this.checkpointer = new WalCheckpointer(file, (err) => {
+    const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT_BYTES;
+    // A WAL started over is cut back to this size, so one burst does not leave a large file behind.
+    this.db.pragma(`journal_size_limit = ${Math.floor(walLimit)}`);
+    this.checkpointer = new WalCheckpointer(file, walLimit, (err) => {
       console.error('WAL checkpoints fall back to the main thread', err);
       if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
     });
