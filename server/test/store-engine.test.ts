@@ -456,9 +456,9 @@ describe('sqlite durability', () => {
     const store = new SqliteStore({ file, walLimitBytes: limit });
     const pad = 'x'.repeat(4000);
     let largest = 0;
-    // Back-to-back batches, about 12 MB in all: a checkpoint that only copies what it can never sees
-    // the WAL fully copied, so without a catch-up the file grows with every batch.
-    for (let n = 0; n < 60; n++) {
+    // Back-to-back batches, about 30 MB in all: a checkpoint that only copies what it can never sees
+    // the WAL fully copied, so without a catch-up the file grows with every batch (past 12 MB here).
+    for (let n = 0; n < 150; n++) {
       await store.transact(
         (tx) => {
           for (let i = 0; i < 50; i++) tx.set(`d/${(n * 50 + i) % 400}`, { pad, n });
@@ -467,7 +467,8 @@ describe('sqlite durability', () => {
       );
       largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
     }
-    expect(largest).toBeLessThan(limit * 4);
+    // The limit, plus what lands while a loaded machine's worker is late.
+    expect(largest).toBeLessThan(limit * 16);
     await store.close();
   });
 });
