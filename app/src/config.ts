@@ -85,10 +85,7 @@ export const appConfig = {
     youmiAppId: text('VITE_YOUMI_APP_ID', '7000001'),
     ayetStudiosAppKey: text('VITE_AYETSTUDIOS_APP_KEY', '0123456789abcdef0123456789abcdef'),
     pubscaleAppId: text('VITE_PUBSCALE_APP_ID', '80000001'),
-    tapjoySdkKey: text(
-      'VITE_TAPJOY_SDK_KEY',
-      'PlumoDev_Tapjoy_SdkKey_0000000000000000000000000000000000001',
-    ),
+    tapjoySdkKey: text('VITE_TAPJOY_SDK_KEY', 'PlumoDev_Tapjoy_SdkKey_0000000000000000000000000000000000001'),
     adjoeSdkHash: text('VITE_ADJOE_SDK_HASH', 'fedcba9876543210fedcba9876543210'),
     cpxAppId: text('VITE_CPX_APP_ID', '90001'),
     cpxSecureHash: text('VITE_CPX_SECURE_HASH', 'PlumoDevCpxSecureHash00000000001'),

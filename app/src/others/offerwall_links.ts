@@ -47,10 +47,14 @@ export function getURL(services: Pick<Services, 'auth' | 'config'>, tag: string)
         ['uid', email],
       ]);
     case 'adscend':
-      return address(p.adscendHost, `/adwall/publisher/${p.adscendPublisherId}/profile/${p.adscendProfileId}`, [
-        ['subid1', `Plumo-${user.uid}`],
-        ['subid2', email],
-      ]);
+      return address(
+        p.adscendHost,
+        `/adwall/publisher/${p.adscendPublisherId}/profile/${p.adscendProfileId}`,
+        [
+          ['subid1', `Plumo-${user.uid}`],
+          ['subid2', email],
+        ],
+      );
     case 'offertoro':
       return address(p.offertoroHost, `/ifr/show/${p.offertoroPublisherId}/${email}/${p.offertoroAppId}`);
     case 'wannads offerwall':

@@ -554,7 +554,9 @@ export class FakeBridgeChannels {
           };
         }
         return async (...args: unknown[]) => {
-          this.calls.push(args.length === 0 ? { channel, method } : { channel, method, args: structuredClone(args[0]) });
+          this.calls.push(
+            args.length === 0 ? { channel, method } : { channel, method, args: structuredClone(args[0]) },
+          );
           await Promise.resolve();
           const failure = this.failures.get(`${channel}.${method}`);
           if (failure) throw failure;
@@ -570,7 +572,9 @@ export class FakeBridgeChannels {
 
   /** "method(args as JSON)" of each call of the channel, oldest first. */
   log(channel: string): string[] {
-    return this.callsOf(channel).map((c) => (c.args === undefined ? c.method : `${c.method}(${JSON.stringify(c.args)})`));
+    return this.callsOf(channel).map((c) =>
+      c.args === undefined ? c.method : `${c.method}(${JSON.stringify(c.args)})`,
+    );
   }
 }
 

@@ -29,7 +29,10 @@ export interface CpxResearchChannel {
   log(args: { log: boolean }): Promise<void>;
   /** Carries no arguments at all. */
   open(): Promise<void>;
-  addListener(eventName: 'methodCall', listener: (call: CpxNativeCall) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'methodCall',
+    listener: (call: CpxNativeCall) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export interface CpxResearchSettings {

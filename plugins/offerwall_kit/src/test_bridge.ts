@@ -83,7 +83,9 @@ export abstract class TestBridgeWeb extends WebPlugin {
   /** Shows the test offerwall for `userId`; an SDK that was never initialised refuses, as on a phone. */
   protected openWall(userId: string | null = this.userId): void {
     if (userId === null) {
-      throw new Error(`The ${this.partner.name} SDK is not initialised yet: initialise it before showing its wall.`);
+      throw new Error(
+        `The ${this.partner.name} SDK is not initialised yet: initialise it before showing its wall.`,
+      );
     }
     const doc = this.doc;
     if (!doc) return;
@@ -124,7 +126,9 @@ export abstract class TestBridgeWeb extends WebPlugin {
         notice.textContent = '';
         complete(this.partner.network)
           .then((text) => (notice.textContent = text))
-          .catch((error: unknown) => (notice.textContent = error instanceof Error ? error.message : String(error)))
+          .catch(
+            (error: unknown) => (notice.textContent = error instanceof Error ? error.message : String(error)),
+          )
           .finally(() => (button.disabled = false));
       });
       sheet.appendChild(button);
