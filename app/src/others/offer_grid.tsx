@@ -27,8 +27,10 @@ export function OfferGridPage({
               data-testid="offer-tile"
               onClick={() => onOpen(offer.title)}
             >
-              <img className="offer-grid__picture" src={offerImage(offer)} alt="" />
-              <span className="offer-grid__title">{offer.title}</span>
+              <div className="offer-grid__inner">
+                <img className="offer-grid__picture" src={offerImage(offer)} alt="" />
+                <span className="offer-grid__title">{offer.title}</span>
+              </div>
             </IonCard>
           ))}
         </div>
