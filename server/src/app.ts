@@ -11,6 +11,8 @@ import { authRoutes } from './http/routes/auth.ts';
 import { benchRoutes } from './http/routes/bench.ts';
 import { callableRoutes } from './http/routes/callable.ts';
 import { healthRoutes } from './http/routes/health.ts';
+import { adminPostbackRoutes } from './http/routes/admin_postbacks.ts';
+import { postbackRoutes } from './http/routes/postbacks.ts';
 import { remoteConfigRoutes } from './http/routes/remote_config.ts';
 import { storeRoutes } from './http/routes/store.ts';
 import { serveApp } from './http/static.ts';
@@ -76,6 +78,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(callableRoutes);
     await app.register(remoteConfigRoutes);
     await app.register(adminRoutes, { prefix: '/v1/admin' });
+    await app.register(postbackRoutes);
+    await app.register(adminPostbackRoutes, { prefix: '/v1/admin' });
     if (settings.benchRoutes && settings.mode !== 'production') await app.register(benchRoutes);
     const jobs = await startJobs(opened, settings, app.log);
     app.addHook('onReady', async () => jobs.startScheduled());

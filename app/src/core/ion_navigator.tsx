@@ -4,8 +4,11 @@ import type { BackButtonEvent } from '@ionic/core';
 import type { Navigator, RouteName } from './navigator.ts';
 import { PageFrame } from './page_frame.tsx';
 
+/** A route's page; one that loads on first use says how to start loading it early. */
+export type RoutePage = ComponentType & { preload?: () => Promise<unknown> };
+
 /** The page each named route shows. */
-export type RouteTable = Record<RouteName, ComponentType>;
+export type RouteTable = Record<RouteName, RoutePage>;
 
 /**
  * IonNav renders a page by calling what it was given with the page's props, outside React's render;
@@ -65,6 +68,11 @@ export class IonNavNavigator implements Navigator {
 
   canGoBack(): boolean {
     return this.depth > 1;
+  }
+
+  prefetch(route: RouteName): void {
+    // A failed early load is retried by the route itself when it is shown, where its error shows.
+    void this.routes[route].preload?.().catch(() => undefined);
   }
 }
 

@@ -1,4 +1,5 @@
-import { IonCard, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonCard } from '../core/ionic/card.ts';
 import { AppBar } from '../core/app_bar.tsx';
 import { offerImage, type CustomOfferModel } from './offer_list.ts';
 import './offer_grid.css';

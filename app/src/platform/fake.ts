@@ -696,7 +696,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 export type NavigationAction =
   | { kind: 'push'; page: ComponentType<never>; props: object | undefined }
   | { kind: 'pop' }
-  | { kind: 'replaceAll'; route: RouteName };
+  | { kind: 'replaceAll'; route: RouteName }
+  | { kind: 'prefetch'; route: RouteName };
 
 export type StackEntry = { page: ComponentType<never>; props: object | undefined } | { route: RouteName };
 
@@ -725,6 +726,9 @@ export class FakeNavigator implements Navigator {
   }
   canGoBack(): boolean {
     return this.stack.length > 1;
+  }
+  prefetch(route: RouteName): void {
+    this.actions.push({ kind: 'prefetch', route });
   }
   /** The route or page on top of the stack. */
   get top(): StackEntry | undefined {

@@ -168,7 +168,7 @@ export function createWebPlatform(
     messaging: createWebMessaging(storage),
     clipboard,
     share: createWebShare(win.navigator, clipboard),
-    adSdk: createWebAdSdk(deviceState),
+    adSdk: createWebAdSdk(deviceState, config.production ? undefined : http),
     offerwalls: createWebOfferwalls(config.offerwalls ?? appConfig.offerwalls, testOfferwalls),
     pollfish: new PollfishWeb(deviceState, testOfferwalls),
     deviceState,

@@ -2,6 +2,7 @@ import { LEADERBOARD_LIMIT, type LeaderboardPrize } from '@plumo/protocol';
 import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPostbackSettings, type PostbackSettings } from './postback_settings.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -135,7 +136,7 @@ const schema = z
     }
   });
 
-export interface Settings {
+export interface Settings extends PostbackSettings {
   port: number;
   host: string;
   mode: 'development' | 'production';
@@ -191,7 +192,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const e = parsed.data;
   const dev = e.PLUMO_MODE === 'development';
+  const partners = loadPostbackSettings(env, !dev);
+  if (partners.problems.length) throw new SettingsError(partners.problems[0]);
   return {
+    ...partners.settings,
     port: e.PORT,
     host: e.HOST,
     mode: e.PLUMO_MODE,

@@ -2,6 +2,7 @@ import { PlumoError, type DocData } from '@plumo/protocol';
 import type { Transaction } from '../store/types.ts';
 import { CONVERSION_RUNS } from './conversion.ts';
 import { applyChanges, BALANCE_KINDS, LEDGER, requireUser, USERS, type BalanceKind } from './ledger.ts';
+import { AD_REWARD_EVENTS, OFFER_POSTBACKS, POSTBACK_REFUSALS } from './offers.ts';
 import { PAYOUTS } from './payouts.ts';
 import { REFER_CODES } from './refer_codes.ts';
 import { ECONOMY_STATE } from './state.ts';
@@ -34,6 +35,9 @@ const ECONOMY_COLLECTIONS = new Set([
   CONVERSION_RUNS,
   REFER_CODES,
   USED_TOKENS,
+  OFFER_POSTBACKS,
+  POSTBACK_REFUSALS,
+  AD_REWARD_EVENTS,
   'remoteConfig',
   'serverState',
 ]);
