@@ -63,7 +63,7 @@ test('the Task screen shows its twelve walls in a new order at each opening', as
   await expect(wall).toContainText('Tapjoy');
   await expect(wall).toContainText(`User id: ${email}`);
   await wall.getByRole('button', { name: 'Complete test offer' }).click();
-  await expect(wall.getByRole('status')).not.toBeEmpty();
+  await expect(wall.getByRole('status')).toHaveText('Test offer completed: +25 coins.');
   await shot(page, 'offers-test-offerwall');
   await wall.getByRole('button', { name: 'Close' }).click();
   await expect(wall).toHaveCount(0);

@@ -21,7 +21,7 @@ import type { OfferwallSdks } from '../definitions.ts';
 import { requestJson, type HttpContext } from './http.ts';
 
 /** What one press of "Complete test offer" credits. */
-export const TEST_OFFER = { offerName: 'Test offer', coins: 100 };
+export const TEST_OFFER = { offerName: 'Test offer', coins: 25 };
 
 /** Asks the server's development route to post back a test completion; answers what the sheet says. */
 export async function completeTestOffer(http: HttpContext, network: string): Promise<string> {
