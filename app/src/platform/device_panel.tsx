@@ -232,6 +232,17 @@ export function DevicePanel({
               }}
             />
           </Row>
+          <Row label="Pollfish survey" htmlFor="plumo-dev-pollfish">
+            <input
+              id="plumo-dev-pollfish"
+              type="checkbox"
+              checked={state.pollfishSurvey ?? true}
+              onChange={(e) => set({ pollfishSurvey: e.target.checked })}
+            />
+            <span className="plumo-panel-hint">
+              {(state.pollfishSurvey ?? true) ? 'a survey is available' : 'no survey'}
+            </span>
+          </Row>
           <Row label="Installed apps">
             <div className="plumo-chips">
               {APPS.map((app) => (
