@@ -6,6 +6,7 @@ import { sessionAuth } from './http/auth.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { listenPlugin } from './http/listen.ts';
 import { adminRoutes } from './http/routes/admin.ts';
+import { consoleRoutes } from './http/routes/console.ts';
 import { adminStoreRoutes } from './http/routes/admin_store.ts';
 import { authRoutes } from './http/routes/auth.ts';
 import { benchRoutes } from './http/routes/bench.ts';
@@ -80,6 +81,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(adminRoutes, { prefix: '/v1/admin' });
     await app.register(postbackRoutes);
     await app.register(adminPostbackRoutes, { prefix: '/v1/admin' });
+    await app.register(consoleRoutes, { prefix: '/v1/admin/console' });
     if (settings.benchRoutes && settings.mode !== 'production') await app.register(benchRoutes);
     const jobs = await startJobs(opened, settings, app.log);
     app.addHook('onReady', async () => jobs.startScheduled());

@@ -5,6 +5,7 @@ import { type BalanceKind, LEDGER } from '../economy/ledger.ts';
 import { adjustBalance, guardOperatorWrite, setHacker } from '../economy/operations.ts';
 import { PAYOUTS, markPayoutFailed, markPayoutPaid } from '../economy/payouts.ts';
 import type { Store, StoredDoc } from '../store/index.ts';
+import { refuseAuditWrite } from './audit.ts';
 import { DEV_SEED_FILE, loadSeedFile, parseSeed, seedOperatorData } from './seed.ts';
 
 /**
@@ -17,6 +18,7 @@ export type WithdrawalState = 'pending' | 'paid' | 'error';
 
 /** Sets a whole document (`replace`) or merges fields into it; balances refuse to change here. */
 export function writeDocument(store: Store, path: string, data: DocData, replace: boolean): Promise<void> {
+  refuseAuditWrite(path);
   return store.transact(
     (tx) => {
       guardOperatorWrite(tx, path, data, replace);
@@ -28,6 +30,7 @@ export function writeDocument(store: Store, path: string, data: DocData, replace
 }
 
 export function deleteDocument(store: Store, path: string): Promise<void> {
+  refuseAuditWrite(path);
   return store.transact((tx) => tx.delete(path), { durable: true });
 }
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadPostbackSettings, type PostbackSettings } from './postback_settings.ts';
+import { DEV_OPERATORS, type OperatorRole, parseOperators } from './operators.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -103,6 +104,7 @@ const schema = z
     PLUMO_LEADERBOARD_PRIZES_USD: prizeTable,
     PLUMO_CONVERSION_SCHEDULER: bool.optional(),
     PLUMO_BENCH_ROUTES: bool.optional(),
+    PLUMO_OPERATORS: z.string().optional(),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -176,6 +178,8 @@ export interface Settings extends PostbackSettings {
   leaderboardPrizesUsd: LeaderboardPrize[];
   conversionScheduler: boolean;
   benchRoutes: boolean;
+  /** The console's operators by lower-case e-mail. */
+  operators: Map<string, OperatorRole>;
 }
 
 export class SettingsError extends Error {}
@@ -194,6 +198,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const dev = e.PLUMO_MODE === 'development';
   const partners = loadPostbackSettings(env, !dev);
   if (partners.problems.length) throw new SettingsError(partners.problems[0]);
+  const operators = parseOperators(e.PLUMO_OPERATORS ?? (dev ? DEV_OPERATORS : ''));
+  if (typeof operators === 'string')
+    throw new SettingsError(`Setting PLUMO_OPERATORS is invalid: ${operators}.`);
   return {
     ...partners.settings,
     port: e.PORT,
@@ -234,5 +241,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     leaderboardPrizesUsd: e.PLUMO_LEADERBOARD_PRIZES_USD,
     conversionScheduler: e.PLUMO_CONVERSION_SCHEDULER ?? true,
     benchRoutes: e.PLUMO_BENCH_ROUTES ?? false,
+    operators,
   };
 }
