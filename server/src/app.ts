@@ -7,6 +7,7 @@ import { installErrorHandler } from './http/errors.ts';
 import { listenPlugin } from './http/listen.ts';
 import { adminRoutes } from './http/routes/admin.ts';
 import { consoleRoutes } from './http/routes/console.ts';
+import { serveConsole } from './http/routes/console_static.ts';
 import { adminStoreRoutes } from './http/routes/admin_store.ts';
 import { authRoutes } from './http/routes/auth.ts';
 import { benchRoutes } from './http/routes/bench.ts';
@@ -91,6 +92,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw err;
   }
 
+  await serveConsole(app, settings.consoleDir);
   await serveApp(app, settings.appDir);
   return app;
 }

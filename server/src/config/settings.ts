@@ -105,6 +105,7 @@ const schema = z
     PLUMO_CONVERSION_SCHEDULER: bool.optional(),
     PLUMO_BENCH_ROUTES: bool.optional(),
     PLUMO_OPERATORS: z.string().optional(),
+    PLUMO_CONSOLE_DIR: z.string().optional(),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -180,6 +181,8 @@ export interface Settings extends PostbackSettings {
   benchRoutes: boolean;
   /** The console's operators by lower-case e-mail. */
   operators: Map<string, OperatorRole>;
+  /** The built operator console, served at /admin/. */
+  consoleDir: string;
 }
 
 export class SettingsError extends Error {}
@@ -242,5 +245,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     conversionScheduler: e.PLUMO_CONVERSION_SCHEDULER ?? true,
     benchRoutes: e.PLUMO_BENCH_ROUTES ?? false,
     operators,
+    consoleDir: e.PLUMO_CONSOLE_DIR
+      ? path.resolve(cwd, e.PLUMO_CONSOLE_DIR)
+      : path.join(REPO_ROOT, 'console/dist'),
   };
 }
