@@ -269,7 +269,7 @@ export function EconomyPage() {
         <Conversion />
       </div>
       {data?.map((doc) => (
-        <DocumentEditor key={`${doc.path}:${JSON.stringify(doc.data)}`} doc={doc} onSaved={reload} />
+        <DocumentEditor key={doc.path} doc={doc} onSaved={reload} />
       ))}
     </section>
   );
