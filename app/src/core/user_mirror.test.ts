@@ -117,8 +117,16 @@ describe('the user mirror', () => {
     const steered = steeredStore();
     const mirror = new UserMirror(steered.store);
     const errors: string[] = [];
-    mirror.listen(USER, () => undefined, (e) => errors.push(`a ${e.message}`));
-    mirror.listen(USER, () => undefined, (e) => errors.push(`b ${e.message}`));
+    mirror.listen(
+      USER,
+      () => undefined,
+      (e) => errors.push(`a ${e.message}`),
+    );
+    mirror.listen(
+      USER,
+      () => undefined,
+      (e) => errors.push(`b ${e.message}`),
+    );
     steered.fail(new PlumoError('PERMISSION_DENIED', 'signed out'));
     expect(errors).toEqual(['a signed out', 'b signed out']);
     const after: unknown[] = [];

@@ -6,12 +6,7 @@
  * is live answer from its latest snapshot.
  */
 import { encodeData } from '@plumo/protocol';
-import type {
-  DocumentSnapshot,
-  ListenOptions,
-  StoreClient,
-  Unsubscribe,
-} from '../platform/definitions.ts';
+import type { DocumentSnapshot, ListenOptions, StoreClient, Unsubscribe } from '../platform/definitions.ts';
 
 type OnNext = (snapshot: DocumentSnapshot) => void;
 type OnError = (error: Error) => void;
@@ -53,7 +48,12 @@ export class UserMirror {
    */
   listen(path: string, onNext: OnNext, onError?: OnError, options?: ListenOptions): Unsubscribe {
     const entry = this.entry(path);
-    const subscriber: Subscriber = { onNext, onError, metadata: options?.includeMetadataChanges === true, seen: null };
+    const subscriber: Subscriber = {
+      onNext,
+      onError,
+      metadata: options?.includeMetadataChanges === true,
+      seen: null,
+    };
     entry.subscribers.add(subscriber);
     if (entry.last) {
       // As from a listener of its own: the current state arrives after the call has returned.

@@ -10,6 +10,8 @@ import type { Services } from '../core/services.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { shared } from '../helper/shared_state.ts';
 import { signedInEmail, textForm, wholeNumber } from '../core/store_values.ts';
+import { readPrefetched } from '../core/prefetched_reads.ts';
+import { ESSENTIALS_PATH } from '../helper/dashboard_prefetch.ts';
 
 export interface OfferEntry {
   name: string;
@@ -245,7 +247,7 @@ export class Dashboard extends Controller<DashboardState> {
         ),
       );
     }
-    const essentials = await this.services.store.doc('data/essentials').get();
+    const essentials = await readPrefetched(this.services.store, ESSENTIALS_PATH);
     const data = essentials.data();
     if (!essentials.exists || !data) return;
     const game = textForm(data.adGame);
