@@ -1,9 +1,10 @@
-import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type DataDirLock, describeDataDirError, lockDataDir } from './config/data_dir.ts';
 import type { Settings } from './config/settings.ts';
 import { seedDevDataIfEmpty } from './admin/seed.ts';
 import { sessionAuth } from './http/auth.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { hardening } from './http/hardening.ts';
 import { listenPlugin } from './http/listen.ts';
 import { adminRoutes } from './http/routes/admin.ts';
 import { adminStoreRoutes } from './http/routes/admin_store.ts';
@@ -57,19 +58,31 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installErrorHandler(app);
 
   let store = options.store;
+  let lock: DataDirLock | null = null;
   if (!store) {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
-    store = openStore(settings);
+    // One server per data directory: a second one would disagree with the first (sessions, listeners).
+    lock = lockDataDir(settings.dataDir);
+    try {
+      store = openStore(settings);
+    } catch (err) {
+      lock.release();
+      throw describeDataDirError(err, settings.dataDir);
+    }
   }
   const opened = store;
+  const held = lock;
   app.decorate('store', opened);
   app.decorate('settings', settings);
   // Registered first, so it runs after every other plugin's onClose hook (sockets, listeners).
-  app.addHook('onClose', async () => opened.close());
+  app.addHook('onClose', async () => {
+    await opened.close();
+    held?.release();
+  });
   try {
     if (settings.seedDevData && (await seedDevDataIfEmpty(opened))) {
       app.log.info('seeded development operator data into the empty store');
     }
+    await app.register(hardening);
     await app.register(sessionAuth);
     await app.register(listenPlugin);
     await app.register(healthRoutes);
@@ -88,7 +101,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.addHook('onClose', () => jobs.stop());
   } catch (err) {
     await opened.close();
-    throw err;
+    held?.release();
+    throw describeDataDirError(err, settings.dataDir);
   }
 
   await serveApp(app, settings.appDir);
