@@ -52,6 +52,8 @@ export const appConfig = {
   ).split(','),
   applovinBottomBannerUnit: text('VITE_APPLOVIN_BOTTOM_BANNER_UNIT', '9b3f6c2e8a5d0001'),
   applovinTopBannerUnit: text('VITE_APPLOVIN_TOP_BANNER_UNIT', '9b3f6c2e8a5d0002'),
+  /** The attribution SDK's Android app GUID: 16 lower-case letters and digits with one hyphen. */
+  kochavaAppGuid: text('VITE_KOCHAVA_APP_GUID', 'koplumo-dev0a1b2'),
 };
 
 export type AppConfig = typeof appConfig;

@@ -15,6 +15,8 @@ export interface OptionalModules {
     initNotification(services: Services): Promise<string | null | undefined>;
     /** Local reminders, started once the home screen is up. */
     LocalNotification: { init(services: Services): unknown };
+    /** Runs the action a tapped notification's payload names. */
+    excuteNotificationAction(services: Services, payload: string): void;
   };
   '../others/kochava_service.ts': {
     KochavaService: {
@@ -25,6 +27,10 @@ export interface OptionalModules {
   };
   '../survey/survey.ts': {
     surveyInit(services: Services): Promise<void>;
+    /** Starts the Adjoe SDK for the signed-in user. */
+    initializeAdjoe(services: Services): Promise<void>;
+    /** Opens Adjoe's Playtime offerwall. */
+    showAdjoePlaytime(services: Services): Promise<void>;
   };
   '../screen/dashboard.offers.tsx': {
     AdjoeCard: ComponentType;
