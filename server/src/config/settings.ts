@@ -3,6 +3,7 @@ import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadPostbackSettings, type PostbackSettings } from './postback_settings.ts';
+import { loadMessagingSettings, type MessagingSettings } from './messaging_settings.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -136,7 +137,7 @@ const schema = z
     }
   });
 
-export interface Settings extends PostbackSettings {
+export interface Settings extends PostbackSettings, MessagingSettings {
   port: number;
   host: string;
   mode: 'development' | 'production';
@@ -194,8 +195,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const dev = e.PLUMO_MODE === 'development';
   const partners = loadPostbackSettings(env, !dev);
   if (partners.problems.length) throw new SettingsError(partners.problems[0]);
+  const messaging = loadMessagingSettings(env, !dev);
+  if (messaging.problems.length) throw new SettingsError(messaging.problems[0]);
   return {
     ...partners.settings,
+    ...messaging.settings,
     port: e.PORT,
     host: e.HOST,
     mode: e.PLUMO_MODE,
