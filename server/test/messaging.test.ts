@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importJWK, jwtVerify } from 'jose';
+import { httpAdminClient, runCommand } from '../src/admin/cli.ts';
 import { Messenger, backoffMs } from '../src/messaging/messenger.ts';
 import { registrationOf } from '../src/messaging/registrations.ts';
 import { type TestClient, type TestServer, TestSocket, createAccount, startTestServer } from './helpers.ts';
@@ -16,7 +17,12 @@ function browserKeys() {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
   const auth = crypto.randomBytes(16);
-  return { ecdh, auth, p256dh: ecdh.getPublicKey().toString('base64url'), authText: auth.toString('base64url') };
+  return {
+    ecdh,
+    auth,
+    p256dh: ecdh.getPublicKey().toString('base64url'),
+    authText: auth.toString('base64url'),
+  };
 }
 
 const hmac = (key: Buffer, data: Buffer) => crypto.createHmac('sha256', key).update(data).digest();
@@ -28,7 +34,12 @@ function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): string {
   const senderPublic = body.subarray(21, 21 + idLength);
   const ciphertext = body.subarray(21 + idLength);
   const shared = keys.ecdh.computeSecret(senderPublic);
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), keys.ecdh.getPublicKey(), senderPublic, Buffer.from([1])]);
+  const keyInfo = Buffer.concat([
+    Buffer.from('WebPush: info\0'),
+    keys.ecdh.getPublicKey(),
+    senderPublic,
+    Buffer.from([1]),
+  ]);
   const ikm = hmac(hmac(keys.auth, shared), keyInfo);
   const prk = hmac(salt, ikm);
   const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01')).subarray(0, 16);
@@ -49,11 +60,29 @@ interface PushRequest {
 /** A local push service over HTTPS with a self-signed certificate; answers the statuses queued. */
 async function startPushService() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-push-'));
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-    '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
   const cert = fs.readFileSync(path.join(dir, 'cert.pem'));
   const requests: PushRequest[] = [];
   const statuses: number[] = [];
@@ -72,7 +101,8 @@ async function startPushService() {
     requests,
     statuses,
     agent: new https.Agent({ ca: cert }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve(fs.rmSync(dir, { recursive: true })))),
+    close: () =>
+      new Promise<void>((resolve) => server.close(() => resolve(fs.rmSync(dir, { recursive: true })))),
   };
 }
 
@@ -114,31 +144,46 @@ describe('push messages', () => {
   async function subscribe(client: TestClient, token: string, endpointPath: string) {
     const keys = browserKeys();
     const res = await client.request('PUT', `/v1/messaging/registrations/${token}`, {
-      subscription: { endpoint: `${push.origin}${endpointPath}`, keys: { p256dh: keys.p256dh, auth: keys.authText } },
+      subscription: {
+        endpoint: `${push.origin}${endpointPath}`,
+        keys: { p256dh: keys.p256dh, auth: keys.authText },
+      },
     });
     expect(res.status).toBe(200);
     return keys;
   }
 
   it('sends a topic message to every registered user over their open connections', async () => {
-    for (const [client, token] of [[alice, 'alice-token-1'], [bob, 'bob-token-1']] as const) {
-      expect((await client.request('PUT', `/v1/messaging/registrations/${token}/topics/default`)).status).toBe(200);
+    for (const [client, token] of [
+      [alice, 'alice-token-1'],
+      [bob, 'bob-token-1'],
+    ] as const) {
+      expect(
+        (await client.request('PUT', `/v1/messaging/registrations/${token}/topics/default`)).status,
+      ).toBe(200);
     }
-    const sockets = [await openLive(server, alice, 'alice-token-1'), await openLive(server, bob, 'bob-token-1')];
-    const sent = await server.admin.request('POST', '/v1/admin/push', { topic: 'default', title: 'Hi', body: 'all', payload: 'playtime' });
-    expect(sent.status).toBe(200);
+    const sockets = [
+      await openLive(server, alice, 'alice-token-1'),
+      await openLive(server, bob, 'bob-token-1'),
+    ];
+    const cli = httpAdminClient(server.url, server.settings.adminToken);
+    const sent = (await runCommand(cli, ['push', 'topic', 'default', 'Hi', 'all', 'playtime'])) as {
+      job: { id: string };
+    };
     for (const socket of sockets) {
-      expect(await socket.next((m) => m.op === 'message')).toEqual({
+      expect(await socket.next((m) => (m.op as string) === 'message')).toEqual({
         op: 'message',
         message: { notification: { title: 'Hi', body: 'all' }, data: { payload: 'playtime' } },
       });
       socket.close();
     }
-    await expect.poll(async () => (await server.admin.request('GET', `/v1/admin/push/${sent.body.job.id}`)).body.job).toMatchObject({
-      state: 'done',
-      sent: 2,
-      attempts: 1,
-    });
+    await expect
+      .poll(async () => ((await runCommand(cli, ['push', 'status', sent.job.id])) as { job: object }).job)
+      .toMatchObject({
+        state: 'done',
+        sent: 2,
+        attempts: 1,
+      });
   });
 
   it("refuses a live connection for another account's token, and operators' sends without a target", async () => {
@@ -146,7 +191,9 @@ describe('push messages', () => {
     socket.send({ op: 'auth', sessionToken: bob.token, token: 'alice-token-1' });
     expect(await socket.next()).toMatchObject({ op: 'error', error: { status: 'UNAUTHENTICATED' } });
     expect((await server.admin.request('POST', '/v1/admin/push', { title: 'x' })).status).toBe(400);
-    expect((await alice.request('POST', '/v1/admin/push', { topic: 'default', title: 'x' })).status).toBe(401);
+    expect((await alice.request('POST', '/v1/admin/push', { topic: 'default', title: 'x' })).status).toBe(
+      401,
+    );
   });
 
   it('encrypts Web Push requests for the subscription and signs them with the VAPID key', async () => {
@@ -157,16 +204,23 @@ describe('push messages', () => {
     await m.runDue();
     const request = push.requests.find((r) => r.url === '/push/alice-1')!;
     expect(request.headers['content-encoding']).toBe('aes128gcm');
-    expect(JSON.parse(decrypt(request.body, keys))).toEqual({ notification: { title: 'Web', body: 'push' }, data: {} });
+    expect(JSON.parse(decrypt(request.body, keys))).toEqual({
+      notification: { title: 'Web', body: 'push' },
+      data: {},
+    });
 
     const [, jwt, k] = /^vapid t=([^,]+), k=(.+)$/.exec(String(request.headers.authorization))!;
     expect(k).toBe(server.settings.vapidPublicKey);
     const point = Buffer.from(k, 'base64url');
-    const key = await importJWK({
-      kty: 'EC', crv: 'P-256',
-      x: point.subarray(1, 33).toString('base64url'),
-      y: point.subarray(33).toString('base64url'),
-    }, 'ES256');
+    const key = await importJWK(
+      {
+        kty: 'EC',
+        crv: 'P-256',
+        x: point.subarray(1, 33).toString('base64url'),
+        y: point.subarray(33).toString('base64url'),
+      },
+      'ES256',
+    );
     const { payload } = await jwtVerify(jwt, key, { audience: push.origin });
     expect(payload.sub).toBe(server.settings.vapidSubject);
     expect(payload.exp! * 1000).toBeGreaterThan(Date.now());
@@ -176,7 +230,10 @@ describe('push messages', () => {
     await subscribe(bob, `bob-web-${status}`, `/push/bob-${status}`);
     push.statuses.push(status);
     const m = messenger();
-    const job = await m.send({ email: 'bob@example.com' }, { notification: { title: 'x', body: '' }, data: {} });
+    const job = await m.send(
+      { email: 'bob@example.com' },
+      { notification: { title: 'x', body: '' }, data: {} },
+    );
     await m.runDue();
     expect((await registrationOf(server.app.store, `bob-web-${status}`))?.subscription).toBeNull();
     expect(await m.job(job.id)).toMatchObject({ state: 'done', removed: 1 });
@@ -188,7 +245,10 @@ describe('push messages', () => {
     let clock = 1_000_000;
     const m = messenger(() => clock);
     push.statuses.push(500, 503, 500);
-    const job = await m.send({ email: 'carol@example.com' }, { notification: { title: 'x', body: '' }, data: {} });
+    const job = await m.send(
+      { email: 'carol@example.com' },
+      { notification: { title: 'x', body: '' }, data: {} },
+    );
     const waits: number[] = [];
     for (let i = 0; i < 3; i++) {
       await m.runDue();
@@ -200,7 +260,12 @@ describe('push messages', () => {
     }
     expect(waits).toEqual([1000, 2000]);
     expect(push.requests.filter((r) => r.url === '/push/carol-1')).toHaveLength(3);
-    expect(await m.job(job.id)).toMatchObject({ state: 'failed', attempts: 3, failed: 1, lastError: 'push service answered 500' });
+    expect(await m.job(job.id)).toMatchObject({
+      state: 'failed',
+      attempts: 3,
+      failed: 1,
+      lastError: 'push service answered 500',
+    });
     expect(backoffMs(20, 30_000)).toBe(3_600_000);
   });
 
@@ -208,7 +273,10 @@ describe('push messages', () => {
     let clock = 5_000_000;
     const m = messenger(() => clock);
     push.statuses.push(502);
-    const job = await m.send({ email: 'carol@example.com' }, { notification: { title: 'again', body: '' }, data: {} });
+    const job = await m.send(
+      { email: 'carol@example.com' },
+      { notification: { title: 'again', body: '' }, data: {} },
+    );
     await m.runDue();
     clock += 1000;
     await m.runDue();

@@ -25,13 +25,19 @@ describe('KochavaService', () => {
     ['organic', true, 0],
     ['unreachable', true, 0],
     ['attributed', false, 0],
-  ])('a %s install (signed in: %s) activates %i times over two Dashboard openings', async (answer, signedIn, n) => {
-    const services = createFakeServices({ attribution: answer, user: signedIn ? { email: 'a@b.c' } : null });
-    await KochavaService.activateAccount(services);
-    await KochavaService.activateAccount(services);
-    expect(activations(services)).toBe(n);
-    expect(services.ui.toasts).toEqual([]);
-  });
+  ])(
+    'a %s install (signed in: %s) activates %i times over two Dashboard openings',
+    async (answer, signedIn, n) => {
+      const services = createFakeServices({
+        attribution: answer,
+        user: signedIn ? { email: 'a@b.c' } : null,
+      });
+      await KochavaService.activateAccount(services);
+      await KochavaService.activateAccount(services);
+      expect(activations(services)).toBe(n);
+      expect(services.ui.toasts).toEqual([]);
+    },
+  );
 
   it('ends quietly when the activation call fails', async () => {
     const services = createFakeServices({ attribution: 'attributed', user: { email: 'a@b.c' } });

@@ -28,9 +28,7 @@ function message(
   return notification ? { notification, data } : { data };
 }
 
-function setup(
-  options: { user?: DocData | null; signedIn?: boolean; build?: number; latest?: number } = {},
-) {
+function setup(options: { user?: DocData | null; signedIn?: boolean; build?: number; latest?: number } = {}) {
   const { user = {}, signedIn = true, build = 6, latest = 6 } = options;
   return createFakeServices({
     user: signedIn ? { email: 'a@b.c' } : null,

@@ -49,10 +49,7 @@ export async function initNotification(services: Services): Promise<string | nul
 }
 
 /** Runs the tapped message's action, unless an update is pending or the account may not act. */
-export async function _handleNotification(
-  services: Services,
-  message: PushMessage,
-): Promise<void> {
+export async function _handleNotification(services: Services, message: PushMessage): Promise<void> {
   try {
     if (await updateAvailable(services)) return;
     if (!services.auth.currentUser?.email) return;
@@ -105,10 +102,7 @@ export const LocalNotification = {
    * Shows a foreground message. The id is the current whole second, so a second message within the
    * same second replaces the first.
    */
-  async trigger(
-    services: Pick<Services, 'localNotifications' | 'now'>,
-    message: PushMessage,
-  ): Promise<void> {
+  async trigger(services: Pick<Services, 'localNotifications' | 'now'>, message: PushMessage): Promise<void> {
     // Without a notification part there is nothing to show.
     if (!message.notification) return;
     const payload = message.data?.[PAYLOAD_KEY] ?? '';

@@ -27,7 +27,9 @@ export interface MessagingSettings {
 const base64url = z.string().regex(/^[A-Za-z0-9_-]+$/, 'URL-safe Base64 without padding');
 const schema = z.object({
   PLUMO_VAPID_PUBLIC_KEY: base64url.length(87, 'an 87-character URL-safe Base64 P-256 public key').optional(),
-  PLUMO_VAPID_PRIVATE_KEY: base64url.length(43, 'a 43-character URL-safe Base64 P-256 private key').optional(),
+  PLUMO_VAPID_PRIVATE_KEY: base64url
+    .length(43, 'a 43-character URL-safe Base64 P-256 private key')
+    .optional(),
   PLUMO_VAPID_SUBJECT: z
     .string()
     .regex(/^(mailto:|https:\/\/)/, 'a "mailto:" or "https://" address')
@@ -47,14 +49,21 @@ export function loadMessagingSettings(
   );
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    return { settings: null as never, problems: [`Setting ${String(issue.path[0])} is invalid: ${issue.message}.`] };
+    return {
+      settings: null as never,
+      problems: [`Setting ${String(issue.path[0])} is invalid: ${issue.message}.`],
+    };
   }
   const e = parsed.data;
   const problems: string[] = [];
   if (Boolean(e.PLUMO_VAPID_PUBLIC_KEY) !== Boolean(e.PLUMO_VAPID_PRIVATE_KEY))
-    problems.push('Set PLUMO_VAPID_PUBLIC_KEY and PLUMO_VAPID_PRIVATE_KEY together (npx web-push generate-vapid-keys).');
+    problems.push(
+      'Set PLUMO_VAPID_PUBLIC_KEY and PLUMO_VAPID_PRIVATE_KEY together (npx web-push generate-vapid-keys).',
+    );
   if (production && !e.PLUMO_VAPID_PRIVATE_KEY)
-    problems.push('Setting PLUMO_VAPID_PRIVATE_KEY is required in production mode (npx web-push generate-vapid-keys).');
+    problems.push(
+      'Setting PLUMO_VAPID_PRIVATE_KEY is required in production mode (npx web-push generate-vapid-keys).',
+    );
   if (Boolean(e.PLUMO_FCM_PROJECT_ID) !== Boolean(e.PLUMO_FCM_SERVICE_ACCOUNT_FILE))
     problems.push('Set PLUMO_FCM_PROJECT_ID and PLUMO_FCM_SERVICE_ACCOUNT_FILE together, or neither.');
   return {

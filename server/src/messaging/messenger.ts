@@ -102,7 +102,12 @@ export class Messenger {
   }
 
   async recentJobs(limit = 20): Promise<PushJob[]> {
-    const docs = await this.store.query({ collection: JOBS, where: [], orderBy: [{ field: 'createdAt', direction: 'desc' }], limit });
+    const docs = await this.store.query({
+      collection: JOBS,
+      where: [],
+      orderBy: [{ field: 'createdAt', direction: 'desc' }],
+      limit,
+    });
     return docs.map(asJob);
   }
 
@@ -126,10 +131,13 @@ export class Messenger {
   private schedule(delayMs: number): void {
     if (this.options.autoRun === false || this.stopped) return;
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.runDue().then(() => this.scheduleNext());
-    }, Math.max(0, delayMs));
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        void this.runDue().then(() => this.scheduleNext());
+      },
+      Math.max(0, delayMs),
+    );
     this.timer.unref?.();
   }
 
@@ -157,7 +165,9 @@ export class Messenger {
   }
 
   private async recipients(target: PushTarget): Promise<Registration[]> {
-    return 'email' in target ? registrationsOfUser(this.store, target.email) : registrationsOfTopic(this.store, target.topic);
+    return 'email' in target
+      ? registrationsOfUser(this.store, target.email)
+      : registrationsOfTopic(this.store, target.topic);
   }
 
   private async attempt(job: PushJob): Promise<void> {
@@ -191,14 +201,16 @@ export class Messenger {
       failed: exhausted ? still.length : 0,
       lastError,
       state: still.length === 0 ? 'done' : exhausted ? 'failed' : 'queued',
-      nextAttemptAt: this.now() + (still.length ? backoffMs(attempts, this.options.settings.pushRetryBaseMs) : 0),
+      nextAttemptAt:
+        this.now() + (still.length ? backoffMs(attempts, this.options.settings.pushRetryBaseMs) : 0),
     });
   }
 
   /** Live first (the app is open), else Web Push for a browser, else the mobile push service. */
   private async deliver(reg: Registration, message: PushMessage): Promise<DeliveryOutcome> {
     if (this.live.deliver(reg.token, message)) return { kind: 'sent', via: 'live' };
-    if (reg.subscription) return sendWebPush(reg.subscription, message, this.options.settings, this.options.pushAgent);
+    if (reg.subscription)
+      return sendWebPush(reg.subscription, message, this.options.settings, this.options.pushAgent);
     return this.native.send(reg.token, message);
   }
 }

@@ -35,8 +35,13 @@ export class NativePush {
         `https://fcm.googleapis.com/v1/projects/${this.settings.fcmProjectId}/messages:send`,
         {
           method: 'POST',
-          headers: { authorization: `Bearer ${await this.accessToken()}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ message: { token, notification: message.notification, data: message.data } }),
+          headers: {
+            authorization: `Bearer ${await this.accessToken()}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({
+            message: { token, notification: message.notification, data: message.data },
+          }),
         },
       );
       if (res.ok) return { kind: 'sent', via: 'native' };
@@ -50,7 +55,9 @@ export class NativePush {
 
   private async accessToken(): Promise<string> {
     if (this.access && this.access.expiresAt > Date.now() + 60_000) return this.access.token;
-    this.account ??= readFile(this.settings.fcmServiceAccountFile!, 'utf8').then((t) => JSON.parse(t) as ServiceAccount);
+    this.account ??= readFile(this.settings.fcmServiceAccountFile!, 'utf8').then(
+      (t) => JSON.parse(t) as ServiceAccount,
+    );
     const account = await this.account;
     const key = await importPKCS8(account.private_key, 'RS256');
     const now = Math.floor(Date.now() / 1000);

@@ -64,14 +64,22 @@ export async function register(
   });
 }
 
-export async function subscribeToTopic(store: Store, email: string, token: string, topic: string): Promise<void> {
+export async function subscribeToTopic(
+  store: Store,
+  email: string,
+  token: string,
+  topic: string,
+): Promise<void> {
   assertTopic(topic);
   const id = registrationId(token);
   await store.transact((tx) => {
     const reg = tx.get(`${REGISTRATIONS}/${id}`);
     if (!reg) tx.set(`${REGISTRATIONS}/${id}`, { token, email, subscription: null, updatedAt: tx.now });
     else if (asRegistration(reg).email !== email)
-      throw new PlumoError('PERMISSION_DENIED', 'This push token is registered to another account; register it first.');
+      throw new PlumoError(
+        'PERMISSION_DENIED',
+        'This push token is registered to another account; register it first.',
+      );
     tx.set(`${TOPIC_MEMBERS(topic)}/${id}`, { since: tx.now });
   });
 }
@@ -82,7 +90,11 @@ export async function registrationOf(store: Store, token: string): Promise<Regis
 }
 
 export async function registrationsOfUser(store: Store, email: string): Promise<Registration[]> {
-  const docs = await store.query({ collection: REGISTRATIONS, where: [{ field: 'email', op: '==', value: email }], orderBy: [] });
+  const docs = await store.query({
+    collection: REGISTRATIONS,
+    where: [{ field: 'email', op: '==', value: email }],
+    orderBy: [],
+  });
   return docs.map(asRegistration);
 }
 

@@ -31,6 +31,11 @@ export async function sendWebPush(
   } catch (err) {
     const status = (err as { statusCode?: number }).statusCode;
     if (status === 404 || status === 410) return { kind: 'gone' };
-    return { kind: 'retry', reason: status ? `push service answered ${status}` : `push service unreachable: ${(err as Error).message}` };
+    return {
+      kind: 'retry',
+      reason: status
+        ? `push service answered ${status}`
+        : `push service unreachable: ${(err as Error).message}`,
+    };
   }
 }

@@ -26,7 +26,10 @@ export async function adminMessagingRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: z.infer<typeof sendBody> }>('/push', { schema: { body: sendBody } }, async (request) => {
     const { email, topic, title, body, payload } = request.body;
-    const job = await messenger.send(email ? { email } : { topic: topic! }, pushMessage(title, body, payload));
+    const job = await messenger.send(
+      email ? { email } : { topic: topic! },
+      pushMessage(title, body, payload),
+    );
     return { job };
   });
 
@@ -41,7 +44,10 @@ export async function adminMessagingRoutes(app: FastifyInstance): Promise<void> 
     { schema: { params: z.object({ id: z.string().min(1).max(64) }) } },
     async (request, reply) => {
       const job = await messenger.job(request.params.id);
-      if (!job) return reply.code(404).send({ error: { status: 'NOT_FOUND', message: `No push job ${request.params.id}.` } });
+      if (!job)
+        return reply
+          .code(404)
+          .send({ error: { status: 'NOT_FOUND', message: `No push job ${request.params.id}.` } });
       return { job };
     },
   );

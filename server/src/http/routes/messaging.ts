@@ -59,7 +59,11 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       config: { auth: false },
       schema: {
         response: {
-          200: { type: 'object', required: ['vapidPublicKey'], properties: { vapidPublicKey: { type: 'string' } } },
+          200: {
+            type: 'object',
+            required: ['vapidPublicKey'],
+            properties: { vapidPublicKey: { type: 'string' } },
+          },
           ...errorResponses,
         },
       },
@@ -87,7 +91,10 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
     '/v1/messaging/registrations/:token/topics/:topic',
     {
       schema: {
-        params: { type: 'object', properties: { token: tokenParam, topic: { type: 'string', maxLength: 64 } } },
+        params: {
+          type: 'object',
+          properties: { token: tokenParam, topic: { type: 'string', maxLength: 64 } },
+        },
         response: { 200: okResponse, ...errorResponses },
       },
     },
@@ -104,7 +111,10 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       socket.send(JSON.stringify({ op: 'error', error: { status: 'UNAUTHENTICATED', message } }));
       socket.close(4401, 'unauthenticated');
     };
-    const timer = setTimeout(() => refuse('Send {"op":"auth","sessionToken","token"} first.'), AUTH_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => refuse('Send {"op":"auth","sessionToken","token"} first.'),
+      AUTH_TIMEOUT_MS,
+    );
     socket.once('message', async (data) => {
       clearTimeout(timer);
       try {
@@ -115,10 +125,14 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
           throw new PlumoError('PERMISSION_DENIED', 'This push token belongs to another account.');
         if (!reg) await register(store, user.email, auth.token, null);
         if (socket.readyState !== socket.OPEN) return;
-        close = messenger.live.open(auth.token, (message) => socket.send(JSON.stringify({ op: 'message', message })));
+        close = messenger.live.open(auth.token, (message) =>
+          socket.send(JSON.stringify({ op: 'message', message })),
+        );
         socket.send('{"op":"ready"}');
       } catch (err) {
-        refuse(err instanceof PlumoError ? err.message : 'Send {"op":"auth","sessionToken","token"} as JSON.');
+        refuse(
+          err instanceof PlumoError ? err.message : 'Send {"op":"auth","sessionToken","token"} as JSON.',
+        );
       }
     });
     socket.on('close', () => {
