@@ -24,7 +24,7 @@ function message(
   payload?: string,
   notification: PushMessage['notification'] | null = { title: 'T', body: 'B' },
 ): PushMessage {
-  const data = payload === undefined ? {} : { payload };
+  const data: Record<string, string> = payload === undefined ? {} : { payload };
   return notification ? { notification, data } : { data };
 }
 

@@ -96,8 +96,12 @@ const pathOf = (docPath: string) => `/v1/admin/store/${docPath.split('/').map(en
 function pushCommand(client: AdminClient, args: string[]): Promise<unknown> {
   const [kind, ...rest] = args;
   if (kind === 'status')
-    return client.request('GET', rest[0] ? `/v1/admin/push/${encodeURIComponent(rest[0])}` : '/v1/admin/push');
-  if (kind !== 'user' && kind !== 'topic') throw new Error('Usage: npm run admin -- push user|topic|status ...');
+    return client.request(
+      'GET',
+      rest[0] ? `/v1/admin/push/${encodeURIComponent(rest[0])}` : '/v1/admin/push',
+    );
+  if (kind !== 'user' && kind !== 'topic')
+    throw new Error('Usage: npm run admin -- push user|topic|status ...');
   need(rest, 3, `push ${kind} <${kind === 'user' ? 'email' : 'topic'}> <title> <body> [payload]`);
   const [to, title, body, payload] = rest;
   return client.request('POST', '/v1/admin/push', {
