@@ -40,11 +40,19 @@ test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
 });
 
-test('a "playtime" message shows "Start Earning", which opens the Playtime offerwall', async ({ page, server }) => {
+test('a "playtime" message shows "Start Earning", which opens the Playtime offerwall', async ({
+  page,
+  server,
+}) => {
   await quietDevice(page);
   const email = 'push-playtime@example.com';
   await signInWithMessages(page, email);
-  await sendPush(server, { email, title: 'Bonus time', body: 'Play and earn double coins', payload: 'playtime' });
+  await sendPush(server, {
+    email,
+    title: 'Bonus time',
+    body: 'Play and earn double coins',
+    payload: 'playtime',
+  });
 
   const card = page.getByTestId('notification');
   await expect(card).toContainText('Bonus time');
@@ -55,7 +63,10 @@ test('a "playtime" message shows "Start Earning", which opens the Playtime offer
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         const shown = await registration.getNotifications();
-        return shown.map((n) => [n.title, (n as unknown as { actions: Array<{ title: string }> }).actions.map((a) => a.title)]);
+        return shown.map((n) => [
+          n.title,
+          (n as unknown as { actions: Array<{ title: string }> }).actions.map((a) => a.title),
+        ]);
       }),
     )
     .toEqual([['Bonus time', ['Start Earning']]]);
