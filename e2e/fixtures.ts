@@ -106,6 +106,7 @@ export const test = base.extend<{ server: RunningServer; serverEnv: Record<strin
   serverEnv: [{}, { option: true }],
   server: async ({ serverEnv }, use) => {
     const server = await startServer(serverEnv);
+    await withoutOfferPopup(server);
     await use(server);
     await server.stop();
   },
@@ -144,6 +145,14 @@ export async function storedUser(
   return body.exists ? body.data : undefined;
 }
 
+/**
+ * The seeded eCPMs let the home screen greet users with the offer popup at random, which would cover
+ * what a test clicks; tests start without them, and a test of the popup stores its own.
+ */
+async function withoutOfferPopup(server: RunningServer): Promise<void> {
+  await admin(server, 'PUT', 'store/data/eCPMs', { data: {} });
+}
+
 /** An operator call (`/v1/admin/<path>`) that must succeed. */
 export async function admin(
   server: RunningServer,
@@ -163,7 +172,7 @@ export async function admin(
 export function adjustBalance(
   server: RunningServer,
   email: string,
-  kind: 'ticket' | 'cash',
+  kind: 'ticket' | 'cash' | 'coins',
   delta: number,
   reason: string,
 ): Promise<void> {

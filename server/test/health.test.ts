@@ -53,6 +53,36 @@ describe('settings', () => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${key} is invalid`));
   });
 
+  describe('production refuses the published development secrets', () => {
+    const own = {
+      PLUMO_MODE: 'production',
+      PLUMO_TOKEN_KEY: 'k'.repeat(32),
+      PLUMO_TOKEN_IV: 'i'.repeat(16),
+      PLUMO_ADMIN_TOKEN: 'a'.repeat(24),
+      PLUMO_SESSION_SECRET: 's'.repeat(40),
+      PLUMO_GOOGLE_CLIENT_ID: 'client.example',
+      PLUMO_VAPID_PUBLIC_KEY: 'B'.repeat(87),
+      PLUMO_VAPID_PRIVATE_KEY: 'v'.repeat(43),
+    };
+    const dev = loadSettings({});
+
+    it('starts with secrets of its own', () => {
+      expect(loadSettings(own).sessionSecret).toBe(own.PLUMO_SESSION_SECRET);
+    });
+
+    it.each([
+      ['PLUMO_TOKEN_KEY', dev.tokenKey],
+      ['PLUMO_TOKEN_IV', dev.tokenIv],
+      ['PLUMO_ADMIN_TOKEN', dev.adminToken],
+      ['PLUMO_SESSION_SECRET', dev.sessionSecret],
+      ['PLUMO_VAPID_PRIVATE_KEY', dev.vapidPrivateKey],
+    ])('refuses the published %s and names it', (key, published) => {
+      expect(() => loadSettings({ ...own, [key]: published })).toThrow(
+        new RegExp(`^Setting ${key} is invalid: is the published development value`),
+      );
+    });
+  });
+
   it('has working development defaults', () => {
     const s = loadSettings({});
     expect(s.port).toBe(8080);

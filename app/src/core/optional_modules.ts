@@ -15,8 +15,6 @@ export interface OptionalModules {
     initNotification(services: Services): Promise<string | null | undefined>;
     /** Local reminders, started once the home screen is up. */
     LocalNotification: { init(services: Services): unknown };
-    /** Runs the action a tapped notification's payload names. */
-    excuteNotificationAction(services: Services, payload: string): void;
   };
   '../others/kochava_service.ts': {
     KochavaService: {
@@ -27,14 +25,12 @@ export interface OptionalModules {
   };
   '../survey/survey.ts': {
     surveyInit(services: Services): Promise<void>;
-    /** Starts the Adjoe SDK for the signed-in user. */
-    initializeAdjoe(services: Services): Promise<void>;
-    /** Opens Adjoe's Playtime offerwall. */
-    showAdjoePlaytime(services: Services): Promise<void>;
   };
   '../screen/dashboard.offers.tsx': {
     AdjoeCard: ComponentType;
     CsYoumiCard: ComponentType;
+    /** The start-up offer popup: task walls (true) or survey walls (false). */
+    OfferPopup: ComponentType<{ tasks: boolean; onClose(): void }>;
   };
   '../screen/leaderboard.tsx': { LeaderBoardPage: ComponentType };
   '../screen/invite.tsx': { InvitePage: ComponentType };

@@ -1,23 +1,21 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocData } from '@plumo/protocol';
 import { createFakeServices } from '../platform/fake.ts';
 import type { PushMessage } from '../platform/definitions.ts';
 
-const adjoe = vi.hoisted(() => ({ calls: [] as string[] }));
-vi.mock('../core/optional_modules.ts', () => ({
-  loadOptional: async (path: string) =>
-    path === '../survey/survey.ts'
-      ? {
-          initializeAdjoe: async () => void adjoe.calls.push('initializeAdjoe'),
-          showAdjoePlaytime: async () => void adjoe.calls.push('showAdjoePlaytime'),
-        }
-      : null,
-}));
-
-const { LocalNotification, _handleNotification, excuteNotificationAction, initNotification } =
-  await import('./notification_service.ts');
+import {
+  LocalNotification,
+  _handleNotification,
+  excuteNotificationAction,
+  initNotification,
+} from './notification_service.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** What the Adjoe bridge was asked, by method name. */
+const adjoeCalls = (services: ReturnType<typeof createFakeServices>) =>
+  services.bridgeChannels.log('adjoe_plugin').map((entry) => entry.replace(/\(.*$/, ''));
+const PLAYTIME = ['initSDK', 'showOfferwall'];
 
 /** `notification` null: a data-only message. */
 function message(
@@ -38,29 +36,27 @@ function setup(options: { user?: DocData | null; signedIn?: boolean; build?: num
   });
 }
 
-beforeEach(() => {
-  adjoe.calls.length = 0;
-});
-
 describe('excuteNotificationAction', () => {
   it.each([
-    ['playtime', ['initializeAdjoe', 'showAdjoePlaytime']],
+    ['playtime', PLAYTIME],
     ['Playtime', []],
     ['playtime ', []],
     ['tasks', []],
     ['', []],
   ])('payload %j runs %j', async (payload, expected) => {
-    excuteNotificationAction(setup(), payload);
+    const services = setup();
+    excuteNotificationAction(services, payload);
     await settle();
-    expect(adjoe.calls).toEqual(expected);
+    expect(adjoeCalls(services)).toEqual(expected);
   });
 });
 
 describe('_handleNotification', () => {
   it('opens Playtime for a signed-in, unlocked user on a current build', async () => {
-    await _handleNotification(setup(), message('playtime'));
+    const services = setup();
+    await _handleNotification(services, message('playtime'));
     await settle();
-    expect(adjoe.calls).toEqual(['initializeAdjoe', 'showAdjoePlaytime']);
+    expect(adjoeCalls(services)).toEqual(PLAYTIME);
   });
 
   it.each([
@@ -70,15 +66,17 @@ describe('_handleNotification', () => {
     ['the message has no notification part', {}, message('playtime', null)],
     ['the payload is empty', {}, message('')],
   ])('runs no action when %s', async (_, options, msg) => {
-    await _handleNotification(setup(options), msg);
+    const services = setup(options);
+    await _handleNotification(services, msg);
     await settle();
-    expect(adjoe.calls).toEqual([]);
+    expect(adjoeCalls(services)).toEqual([]);
   });
 
   it('counts a pending update for accounts that are not activated too', async () => {
-    await _handleNotification(setup({ user: { isActivated: false }, build: 1 }), message('playtime'));
+    const services = setup({ user: { isActivated: false }, build: 1 });
+    await _handleNotification(services, message('playtime'));
     await settle();
-    expect(adjoe.calls).toEqual([]);
+    expect(adjoeCalls(services)).toEqual([]);
   });
 });
 
@@ -127,11 +125,11 @@ describe('LocalNotification.init', () => {
     await LocalNotification.trigger(services, message());
     services.localNotifications.tap(1);
     await settle();
-    expect(adjoe.calls).toEqual([]);
+    expect(adjoeCalls(services)).toEqual([]);
     await LocalNotification.trigger(services, message('playtime'));
     services.localNotifications.tap(1, 'start');
     await settle();
-    expect(adjoe.calls).toEqual(['initializeAdjoe', 'showAdjoePlaytime']);
+    expect(adjoeCalls(services)).toEqual(PLAYTIME);
   });
 });
 
@@ -143,17 +141,17 @@ describe('initNotification', () => {
     await settle();
     expect(services.messaging.permissionRequests).toBe(1);
     expect(services.messaging.topics).toEqual(['default']);
-    expect(adjoe.calls).toEqual(['initializeAdjoe', 'showAdjoePlaytime']);
+    expect(adjoeCalls(services)).toEqual(PLAYTIME);
 
     services.messaging.receive(message('', { title: 'hello', body: 'there' }));
     await settle();
     expect([...services.localNotifications.shown.values()].map((n) => n.title)).toEqual(['hello']);
 
-    adjoe.calls.length = 0;
+    services.bridgeChannels.calls.length = 0;
     services.messaging.tapFromBackground(message('playtime'));
     await settle();
     await settle();
-    expect(adjoe.calls).toEqual(['initializeAdjoe', 'showAdjoePlaytime']);
+    expect(adjoeCalls(services)).toEqual(PLAYTIME);
     expect(services.messaging.backgroundHandler).not.toBeNull();
   });
 

@@ -6,8 +6,8 @@
  * forced update is pending.
  */
 import type { Services } from '../core/services.ts';
-import { loadOptional } from '../core/optional_modules.ts';
 import { detectHacker } from '../helper/hacker_detection.ts';
+import { initializeAdjoe, showAdjoePlaytime } from '../survey/survey.ts';
 import { latestVersionKey, remoteConfigDefaults, remoteConfigSettings } from '../helper/update_service.ts';
 import type { NotificationChannel, PushMessage } from '../platform/definitions.ts';
 
@@ -77,12 +77,8 @@ export async function updateAvailable(services: Pick<Services, 'device' | 'remot
 /** "playtime" starts the Adjoe SDK and opens its Playtime offerwall; other payloads do nothing. */
 export function excuteNotificationAction(services: Services, payload: string): void {
   if (payload !== PLAYTIME_PAYLOAD) return;
-  void loadOptional('../survey/survey.ts')
-    .then((survey) => {
-      void survey?.initializeAdjoe?.(services).catch(() => undefined);
-      void survey?.showAdjoePlaytime?.(services).catch(() => undefined);
-    })
-    .catch(() => undefined);
+  void initializeAdjoe(services).catch(() => undefined);
+  void showAdjoePlaytime(services).catch(() => undefined);
 }
 
 export const LocalNotification = {

@@ -3,8 +3,14 @@
  * (real where a browser can answer, steered from the device panel where only a phone could) and an
  * in-memory fake for tests. Screens and helpers depend on these interfaces only.
  */
-import type { DocData, FilterOp, Value } from '@plumo/protocol';
+import type { DocData, DynamicLinkParameters, FilterOp, Value } from '@plumo/protocol';
 import type { ApplovinMaxPlugin as AdSdk } from '@plumo/applovin-plugin';
+import type { AdjoePlugin } from '@plumo/adjoe-plugin';
+import type { AyetStudio } from '@plumo/ayet-studio-plugin';
+import type { CpxResearch } from '@plumo/cpx-research-plugin';
+import type { PubscalePlugin } from '@plumo/pubscale-plugin';
+import type { TapjoyPlugin } from '@plumo/tapjoy-plugin';
+import type { CsYoumiAd } from '@plumo/youmi-plugin';
 
 export type Unsubscribe = () => void;
 
@@ -161,7 +167,12 @@ export interface Launcher {
   /** Opens the address in an external application; false when nothing could open it. */
   openExternal(url: string): Promise<boolean>;
   /** Opens the address in an in-app browser tab. */
-  openInApp(url: string): Promise<void>;
+  openInApp(url: string, options?: InAppTabOptions): Promise<void>;
+}
+
+export interface InAppTabOptions {
+  /** The tab's toolbar colour, "#rrggbb". */
+  toolbarColor: string;
 }
 
 export interface ScreenOrientation {
@@ -173,6 +184,8 @@ export interface DynamicLinks {
   getInitialLink(): Promise<URL | null>;
   /** Links opened while the app runs. */
   onLink(listener: (link: URL) => void): Unsubscribe;
+  /** Asks the link service for a short link built from the parameters; answers its address. */
+  buildShortLink(parameters: DynamicLinkParameters): Promise<URL>;
 }
 
 export interface RemoteConfigSettings {
@@ -275,8 +288,11 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** How a text was shared: through the system share sheet, or copied where there is none. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface Share {
-  share(text: string, subject?: string): Promise<void>;
+  share(text: string, subject?: string): Promise<ShareOutcome>;
 }
 
 // ---------------------------------------------------------------- ads
@@ -293,6 +309,44 @@ export type {
   MaxAdViewPosition,
   RewardedAdEvent,
 } from '@plumo/applovin-plugin';
+
+// ---------------------------------------------------------------- offerwalls and surveys
+
+/**
+ * The partners' native SDKs, one bridge each (contracts in their packages under plugins/). Each is
+ * made once per process with the app's credentials; the app only starts them and opens their walls.
+ */
+export interface OfferwallSdks {
+  youmi: CsYoumiAd;
+  ayetStudio: AyetStudio;
+  pubscale: PubscalePlugin;
+  tapjoy: TapjoyPlugin;
+  adjoe: AdjoePlugin;
+  cpx: CpxResearch;
+}
+
+export { AdjoeOptions } from '@plumo/adjoe-plugin';
+
+/** What the app gives the Pollfish SDK when it starts it. */
+export interface PollfishSettings {
+  androidApiKey: string;
+  iOSApiKey: string;
+  indicatorPosition: number;
+  indicatorPadding: number;
+  rewardMode: boolean;
+  releaseMode: boolean;
+  offerwallMode: boolean;
+  /** The signed-in user's e-mail, empty when none. */
+  requestUUID: string;
+}
+
+/** The Pollfish survey SDK. */
+export interface PollfishSdk {
+  init(settings: PollfishSettings): Promise<void>;
+  /** Whether a survey is ready to show to this user now. */
+  isPollfishPresent(): Promise<boolean>;
+  show(): Promise<void>;
+}
 
 // ---------------------------------------------------------------- the whole set
 
@@ -316,4 +370,6 @@ export interface Platform {
   clipboard: Clipboard;
   share: Share;
   adSdk: AdSdk;
+  offerwalls: OfferwallSdks;
+  pollfish: PollfishSdk;
 }

@@ -15,7 +15,7 @@ import { googleSignOut, requestGoogleIdToken } from './web/google_identity.ts';
 import type { HttpContext } from './web/http.ts';
 import { createInternetChecker } from './web/internet.ts';
 import { createWebLauncher, createWebOrientation, type OpenedAddress } from './web/launcher.ts';
-import { createWebDynamicLinks } from './web/links.ts';
+import { createWebDynamicLinks, installReferrerFromAddress } from './web/links.ts';
 import { ListenConnection, type SocketFactory, type SocketLike } from './web/listen_connection.ts';
 import { createWebAttribution } from './web/attribution.ts';
 import { createWebLocalNotifications } from './web/local_notifications.ts';
@@ -25,6 +25,9 @@ import { createWebPreferences } from './web/preferences.ts';
 import { createWebRemoteConfig } from './web/remote_config.ts';
 import { createWebClipboard, createWebShare } from './web/sharing.ts';
 import { createWebStore } from './web/store.ts';
+import { completeTestOffer, createWebOfferwalls } from './web/offerwalls.ts';
+import { PollfishWeb } from './web/pollfish.ts';
+import { appConfig, type AppConfig } from '../config.ts';
 
 export interface WebPlatformConfig {
   /** Server address; empty means the page's own origin. */
@@ -35,6 +38,8 @@ export interface WebPlatformConfig {
   /** The build number the simulated device reports until the device panel sets another. */
   buildNumber: number;
   googleClientId?: string;
+  /** The partners' credentials the offerwall SDKs are started with (the build's settings by default). */
+  offerwalls?: AppConfig['offerwalls'];
 }
 
 /** What the services use of their surroundings; tests in Node hand in their own. */
@@ -105,6 +110,10 @@ export function createWebPlatform(
     win,
   );
   deviceState.get(); // gives this install its Android ID at first start
+  // Opened through a short link's web hand-off: the browser counts as installed through that link.
+  const carriedReferrer = installReferrerFromAddress(win.location.href);
+  if (carriedReferrer !== null && deviceState.get().installReferrer === null)
+    deviceState.set({ installReferrer: carriedReferrer });
 
   const http: HttpContext = {
     serverUrl: config.serverUrl,
@@ -144,6 +153,11 @@ export function createWebPlatform(
   const clipboard = createWebClipboard(win.navigator, win.document);
   const launcher = createWebLauncher(deviceState, win);
   const notificationTray = config.production ? null : new NotificationTray();
+  // Test completions are a development aid: a production build's test walls offer none.
+  const testOfferwalls = {
+    document: win.document,
+    completeTestOffer: config.production ? undefined : (network: string) => completeTestOffer(http, network),
+  };
   const platform: WebPlatform = {
     auth,
     store: createWebStore(http, listenConnection),
@@ -159,7 +173,7 @@ export function createWebPlatform(
     preferences: createWebPreferences(storage),
     launcher,
     orientation: createWebOrientation(win.screen),
-    dynamicLinks: createWebDynamicLinks(win),
+    dynamicLinks: createWebDynamicLinks(win, http),
     remoteConfig: createWebRemoteConfig(http, storage),
     messaging: createWebMessaging({
       storage,
@@ -175,6 +189,8 @@ export function createWebPlatform(
     clipboard,
     share: createWebShare(win.navigator, clipboard),
     adSdk: createWebAdSdk(deviceState, config.production ? undefined : http),
+    offerwalls: createWebOfferwalls(config.offerwalls ?? appConfig.offerwalls, testOfferwalls),
+    pollfish: new PollfishWeb(deviceState, testOfferwalls),
     deviceState,
     listenConnection,
     dispose() {

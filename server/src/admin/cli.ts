@@ -18,6 +18,7 @@ Users
   hacker <email> on|off                   lock or unlock an account
   adjust <email> <kind> <delta> <reason>  change coins|ticket|cash|adSeen with a ledger entry
   ledger <email> [limit]                  the account's latest ledger entries
+  links <email>                           the account's short referral links and their openings
 Partner postbacks
   postbacks [user=<email>] [network=<id>] [state=credited|reversed|locked]   booked postbacks, newest first
   postbacks-refused [network]             refused postbacks and ad callbacks with the reason
@@ -152,6 +153,9 @@ export async function runCommand(client: AdminClient, argv: string[]): Promise<u
         'GET',
         `/v1/admin/ledger?user=${encodeURIComponent(args[0])}&limit=${encodeURIComponent(args[1] ?? '50')}`,
       );
+    case 'links':
+      need(args, 1, 'links <email>');
+      return client.request('GET', `/v1/admin/users/${encodeURIComponent(args[0])}/links`);
     case 'postbacks': {
       const filter = new URLSearchParams(args.map((a) => a.split('=', 2) as [string, string]));
       return client.request('GET', `/v1/admin/postbacks?${filter.toString()}`);

@@ -64,6 +64,10 @@ export function loadMessagingSettings(
     problems.push(
       'Setting PLUMO_VAPID_PRIVATE_KEY is required in production mode (npx web-push generate-vapid-keys).',
     );
+  if (production && e.PLUMO_VAPID_PRIVATE_KEY === DEV_VAPID_PRIVATE_KEY)
+    problems.push(
+      'Setting PLUMO_VAPID_PRIVATE_KEY is invalid: is the published development value; set a secret of your own in production mode.',
+    );
   if (Boolean(e.PLUMO_FCM_PROJECT_ID) !== Boolean(e.PLUMO_FCM_SERVICE_ACCOUNT_FILE))
     problems.push('Set PLUMO_FCM_PROJECT_ID and PLUMO_FCM_SERVICE_ACCOUNT_FILE together, or neither.');
   return {

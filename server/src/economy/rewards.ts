@@ -23,6 +23,7 @@ export type RewardRules = Pick<
   | 'rateRewardCoins'
   | 'socialRewardCoins'
   | 'referBonusUsd'
+  | 'adCountsPerHour'
   | 'adRewardVerification'
 >;
 
@@ -119,6 +120,15 @@ export function boostAds(
   const user = earningUser(tx, email);
   const state = readState(tx, email);
   spendToken(tx, state, email, 'boostAds', tokenTime, rules.tokenWindowMs);
+  // Each counted ad is a ledger entry: the hourly cap bounds how fast a user's ledger can grow.
+  state.countedAds = since(state.countedAds, tx.now - HOUR);
+  if (state.countedAds.length >= rules.adCountsPerHour) {
+    throw new PlumoError(
+      'RESOURCE_EXHAUSTED',
+      'The hourly limit of counted ads is reached; try again later.',
+    );
+  }
+  state.countedAds.push(tx.now);
   const changes: BalanceChange[] = [{ kind: 'adSeen', delta: 1, reason: 'boostAds' }];
   if (rules.adRewardVerification === 'client') changes.push(...pairWatchedAd(state, tx.now, rules));
   const balances = applyChanges(tx, user, changes);
@@ -234,6 +244,8 @@ export function referReward(
   if (!inviter) throw new PlumoError('NOT_FOUND', 'No account has this referral code.');
   if (inviter.id === email)
     throw new PlumoError('PERMISSION_DENIED', 'You cannot use your own referral code.');
+  if (inviter.data.hacker === true)
+    throw new PlumoError('PERMISSION_DENIED', 'This referral code belongs to a locked account.');
   if (readState(tx, inviter.id).inviter === email) {
     throw new PlumoError(
       'PERMISSION_DENIED',

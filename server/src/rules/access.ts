@@ -1,12 +1,19 @@
 import {
+  DEVICE_QUERY_LIMIT,
   type DocData,
+  EARNINGS_FIELDS,
+  EARNINGS_PAGE_LIMIT,
   LEADERBOARD_FIELDS,
+  LEDGER_COLLECTION,
   LEADERBOARD_LIMIT,
   type SessionUser,
+  isEarningsQuery,
   isLeaderboardQuery,
+  refIsShown,
   splitPath,
 } from '@plumo/protocol';
 import type { PreparedQuery, StoredDoc } from '../store/index.ts';
+import type { PublicIds } from './public_ids.ts';
 import {
   checkTransactionsSet,
   checkTransactionsUpdate,
@@ -19,10 +26,11 @@ import {
 export const OPERATOR_COLLECTIONS = ['data', 'inventorySale', 'promotions'];
 
 /**
- * How much of a query's documents a client may see: everything, only the ids (the device query), or
- * only the public leaderboard fields.
+ * How much of a query's documents a client may see: everything, only the ids (the device query), the
+ * earnings fields of the caller's own ledger entries, or only the public leaderboard fields under opaque
+ * ids (`PublicIds`, one per server).
  */
-export type ReadView = 'full' | 'ids' | 'leaderboard';
+export type ReadView = 'full' | 'ids' | 'earnings' | PublicIds;
 
 type Target =
   | { kind: 'user'; owner: string }
@@ -102,6 +110,10 @@ export function authorizeUpdate(
   }
 }
 
+/**
+ * `deviceID == <id>` with a small limit. An empty id would list every account without one, so it is
+ * refused, as is a query without a limit.
+ */
 function isDeviceQuery(q: PreparedQuery): boolean {
   const [f] = q.where;
   return (
@@ -109,12 +121,15 @@ function isDeviceQuery(q: PreparedQuery): boolean {
     f.field === 'deviceID' &&
     f.op === '==' &&
     typeof f.value === 'string' &&
-    q.orderBy.length === 0
+    f.value.trim() !== '' &&
+    q.orderBy.length === 0 &&
+    q.limit !== undefined &&
+    q.limit <= DEVICE_QUERY_LIMIT
   );
 }
 
 /** Queries and query listeners: which view of the results the client gets, or PERMISSION_DENIED. */
-export function authorizeQuery(user: SessionUser, q: PreparedQuery): ReadView {
+export function authorizeQuery(user: SessionUser, q: PreparedQuery, publicIds: PublicIds): ReadView {
   const s = splitPath(q.collection);
   if (s.length === 1 && OPERATOR_COLLECTIONS.includes(s[0])) return 'full';
   if (s.length === 3 && s[0] === 'userTransactions' && s[2] === 'details') {
@@ -123,19 +138,33 @@ export function authorizeQuery(user: SessionUser, q: PreparedQuery): ReadView {
   }
   if (s.length === 1 && s[0] === 'users') {
     if (isDeviceQuery(q)) return 'ids';
-    if (isLeaderboardQuery(q)) return 'leaderboard';
+    if (isLeaderboardQuery(q)) return publicIds;
     throw denied(
-      `The only queries allowed on users are deviceID == <text>, and coins != 0 ordered by coins descending with a limit of at most ${LEADERBOARD_LIMIT}.`,
+      `The only queries allowed on users are deviceID == <non-empty text> with a limit of at most ${DEVICE_QUERY_LIMIT}, and coins != 0 ordered by coins descending with a limit of at most ${LEADERBOARD_LIMIT}.`,
+    );
+  }
+  if (s.length === 1 && s[0] === LEDGER_COLLECTION) {
+    if (isEarningsQuery(q, user.email)) return 'earnings';
+    throw denied(
+      `The only query allowed on ${LEDGER_COLLECTION} is user == <your e-mail> (optionally time < or <= a timestamp) ordered by time descending with a limit of at most ${EARNINGS_PAGE_LIMIT}.`,
     );
   }
   throw denied(`Clients cannot query ${q.collection}.`);
 }
 
-/** The part of each result document the view lets the client see. */
-export function viewOf(data: DocData, view: ReadView): DocData {
-  if (view === 'full') return data;
-  if (view === 'ids') return {};
+function earningsView(data: DocData): DocData {
   const out: DocData = {};
-  for (const f of LEADERBOARD_FIELDS) if (Object.hasOwn(data, f)) out[f] = data[f];
+  for (const f of EARNINGS_FIELDS) if (Object.hasOwn(data, f)) out[f] = data[f];
+  if (typeof data.reason !== 'string' || !refIsShown(data.reason)) out.ref = null;
   return out;
+}
+
+/** What the view lets the client see of one result document: its id and the part of its data. */
+export function viewOf(doc: { id: string; data: DocData }, view: ReadView): { id: string; data: DocData } {
+  if (view === 'full') return { id: doc.id, data: doc.data };
+  if (view === 'ids') return { id: doc.id, data: {} };
+  if (view === 'earnings') return { id: doc.id, data: earningsView(doc.data) };
+  const data: DocData = {};
+  for (const f of LEADERBOARD_FIELDS) if (Object.hasOwn(doc.data, f)) data[f] = doc.data[f];
+  return { id: view.of(doc.id), data };
 }

@@ -12,6 +12,7 @@ import {
   compareValues,
   detailKeysOf,
   findGateway,
+  payeeProblem,
   transactionsCreationDocument,
   userCreationValues,
 } from '@plumo/protocol';
@@ -99,7 +100,8 @@ const USER_UPDATES: Record<string, (value: Value, before: DocData) => string | n
 
 export function checkUserUpdate(fields: DocData, before: DocData | null): void {
   for (const [field, value] of Object.entries(fields)) {
-    const check = USER_UPDATES[field];
+    // Own keys only: an inherited name such as "isPrototypeOf" is no rule.
+    const check = Object.hasOwn(USER_UPDATES, field) ? USER_UPDATES[field] : undefined;
     if (!check) {
       throw denied(
         `The field ${field} of a user document is written by the server only; the app may change ${Object.keys(USER_UPDATES).join(', ')}.`,
@@ -135,6 +137,9 @@ export function checkPaymentMethod(value: Value | undefined): void {
   if (Object.hasOwn(details, 'payeeAccountType') && !PIX_CODES.includes(details.payeeAccountType as string)) {
     throw denied(`paymentMethod.details.payeeAccountType must be one of ${PIX_CODES.join(', ')}.`);
   }
+  // The same checks the payment details screen runs, so no client stores what the screen refuses.
+  const problem = payeeProblem(gateway, details as Record<string, string>);
+  if (problem) throw denied(problem);
 }
 
 /**
