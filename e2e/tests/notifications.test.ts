@@ -99,7 +99,7 @@ test("an attributed install's account turns activated on its first Dashboard", a
   await expect.poll(async () => (await storedUser(server, email))?.isActivated).toBe(true);
 });
 
-test('an organic install stays not activated', async ({ page, server }) => {
+test('an install the attribution service cannot answer stays not activated', async ({ page, server }) => {
   await quietDevice(page, { attributionUnreachable: true });
   const email = 'organic@example.com';
   await signInWithMessages(page, email);
