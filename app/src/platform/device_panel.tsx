@@ -139,6 +139,7 @@ export function DevicePanel({
               checked={state.attributed}
               onChange={(e) => set({ attributed: e.target.checked })}
             />
+            <span className="plumo-panel-hint">{state.attributed ? 'campaign' : 'organic'}</span>
             <label className="plumo-inline">
               <input
                 type="checkbox"
