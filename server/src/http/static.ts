@@ -26,14 +26,20 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     );
     return;
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    cacheControl: false,
-    preCompressed: true,
-    setHeaders(reply, filePath) {
-      const rel = path.relative(appDir, filePath).split(path.sep).join('/').replace(compressedCopy, '');
-      const hashed = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png|webp|json)$/.test(rel);
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+  // In a scope of its own, so that only the app's file routes are marked quiet in the log.
+  await app.register(async (files) => {
+    files.addHook('onRoute', (route) => {
+      route.config = { ...route.config, quietLog: true };
+    });
+    await files.register(fastifyStatic, {
+      root: appDir,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        const rel = path.relative(appDir, filePath).split(path.sep).join('/').replace(compressedCopy, '');
+        const hashed = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png|webp|json)$/.test(rel);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   });
 }
