@@ -1,4 +1,10 @@
-import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { Settings } from '../config/settings.ts';
 
 declare module 'fastify' {
@@ -39,6 +45,13 @@ export class RequestLogController extends LogController {
     }
     reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
+}
+
+/** Marks every route registered in `scope` (a plugin's own context) to log at debug level. */
+export function markRoutesQuiet(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, quietLog: true };
+  });
 }
 
 /**

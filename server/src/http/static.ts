@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { markRoutesQuiet } from './logging.ts';
 
 /** A compressed copy that the build wrote beside a file (`x.js.br`, `x.js.gz`) is sent for `x.js`. */
 const compressedCopy = /\.(br|gz)$/;
@@ -28,9 +29,7 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
   }
   // In a scope of its own, so that only the app's file routes are marked quiet in the log.
   await app.register(async (files) => {
-    files.addHook('onRoute', (route) => {
-      route.config = { ...route.config, quietLog: true };
-    });
+    markRoutesQuiet(files);
     await files.register(fastifyStatic, {
       root: appDir,
       cacheControl: false,
