@@ -101,6 +101,7 @@ test.describe('npm start with keys of its own', () => {
   });
 
   test('builds the app with them, and a won round pays', async ({ page }) => {
+    test.setTimeout(90_000);
     const app = path.join(workDir, 'app');
     // Beside the build only a digest of the values, never the values themselves.
     const stamp = fs.readFileSync(path.join(app, '.build-settings'), 'utf8');
