@@ -22,6 +22,8 @@ function OutlinedField({ field }: { field: TextFieldModel }) {
       labelPlacement="floating"
       value={field.value}
       readonly={field.readOnly}
+      maxlength={field.maxLength}
+      counter={field.maxLength !== undefined}
       inputmode={field.inputMode}
       type={field.inputMode === 'email' ? 'email' : 'text'}
       autocapitalize={field.autocapitalize}
