@@ -20,19 +20,19 @@ interface RootProps {
  */
 function AppRoot({
   home,
-  title,
   lang,
   closeApp,
   shownRootNavigator,
-}: RootProps & { home: ComponentType; title: string; lang: string }) {
+}: RootProps & { home: ComponentType; lang: string }) {
   const services = useServices();
   const [navigator] = useState(() => new IonNavNavigator(routes, closeApp));
   const rootServices = useMemo(() => ({ ...services, navigator }), [services, navigator]);
   useEffect(() => shownRootNavigator.use(navigator), [shownRootNavigator, navigator]);
+  // The page keeps its title ("Plumo", from index.html) in every root: an empty task label is a
+  // phone's matter, while a browser tab or a screen reader needs the name.
   useEffect(() => {
-    document.title = title;
     document.documentElement.lang = lang;
-  }, [title, lang]);
+  }, [lang]);
   return (
     <ServicesContext.Provider value={rootServices}>
       <NavStack navigator={navigator} home={home} />
@@ -46,15 +46,15 @@ export function MyApp(props: RootProps) {
   useEffect(() => {
     void fetchDynamicLink(services).catch(() => undefined);
   }, [services]);
-  return <AppRoot {...props} home={IntroPage} title="" lang="en-US" />;
+  return <AppRoot {...props} home={IntroPage} lang="en-US" />;
 }
 
 export function NoConnectionApp(props: RootProps) {
-  return <AppRoot {...props} home={NoInternetPage} title="Plumo" lang="en" />;
+  return <AppRoot {...props} home={NoInternetPage} lang="en" />;
 }
 
 export function VPNApp(props: RootProps) {
-  return <AppRoot {...props} home={VPNNetworkPage} title="Plumo" lang="en" />;
+  return <AppRoot {...props} home={VPNNetworkPage} lang="en" />;
 }
 
 const appRoots: Record<RootName, ComponentType<RootProps>> = { MyApp, NoConnectionApp, VPNApp };
