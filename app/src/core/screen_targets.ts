@@ -24,6 +24,30 @@ const TARGETS: Record<ScreenTarget, () => Promise<Screen | null | undefined>> = 
   survey: async () => (await loadOptional('../others/survey_screen.tsx'))?.SurveyScreenPage,
 };
 
+/**
+ * The screens that a reload may open again. Not the game: opening it pays for a round.
+ */
+const REOPENED: ReadonlySet<string> = new Set<ScreenTarget>([
+  'setting',
+  'information',
+  'leaderboard',
+  'invite',
+  'wallet',
+  'task',
+  'survey',
+]);
+
+const reopenNames = new WeakMap<Screen, ScreenTarget>();
+
+/** The name under which a reload opens `component` again; null when it is not reopened. */
+export function reopenName(component: unknown): ScreenTarget | null {
+  return reopenNames.get(component as Screen) ?? null;
+}
+
+export function isReopenedTarget(name: string): name is ScreenTarget {
+  return REOPENED.has(name);
+}
+
 /** Pushes the screen over the current one; false when this build does not have it. */
 export async function openTarget(
   services: Pick<Services, 'navigator'>,
@@ -31,6 +55,7 @@ export async function openTarget(
 ): Promise<boolean> {
   const component = await TARGETS[target]();
   if (!component) return false;
+  if (isReopenedTarget(target)) reopenNames.set(component, target);
   naviationScreen(services, component);
   return true;
 }
