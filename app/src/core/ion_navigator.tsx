@@ -4,7 +4,8 @@ import type { BackButtonEvent } from '@ionic/core';
 import type { NavigationHistory } from './browser_history.ts';
 import type { Navigator, RouteName } from './navigator.ts';
 import { PageFrame } from './page_frame.tsx';
-import { isReopenedTarget, openTarget, reopenName } from './screen_targets.ts';
+import { isReopened, reopenName } from './reopened_screens.ts';
+import { openTarget, type ScreenTarget } from './screen_targets.ts';
 
 /** The page each named route shows. */
 export type RouteTable = Record<RouteName, ComponentType>;
@@ -72,7 +73,7 @@ export class IonNavNavigator implements Navigator {
     await nav.setRoot(pageFactory(this.routes[route]));
     // After a reload, the screens the user had open over the home screen come back.
     for (const name of this.history?.takeRestorable(route) ?? []) {
-      if (isReopenedTarget(name)) await openTarget({ navigator: this }, name);
+      if (isReopened(name)) await openTarget({ navigator: this }, name as ScreenTarget);
     }
   }
 

@@ -7,9 +7,10 @@ import type { ComponentType } from 'react';
 import { loadOptional } from './optional_modules.ts';
 import type { Services } from './services.ts';
 import { naviationScreen } from '../helper/navigation.ts';
+import { reopenedAs } from './reopened_screens.ts';
 import type { DashboardTarget } from '../screen/dashboard.controller.ts';
 
-export type ScreenTarget = DashboardTarget | 'information';
+export type ScreenTarget = DashboardTarget | 'information' | 'profile';
 
 type Screen = ComponentType<object>;
 
@@ -17,36 +18,13 @@ const TARGETS: Record<ScreenTarget, () => Promise<Screen | null | undefined>> = 
   game: async () => (await import('../screen/game.tsx')).GameSimpleScreenPage,
   setting: async () => (await import('../screen/setting.tsx')).SettingPage,
   information: async () => (await import('../screen/info.tsx')).InformationScreenPage,
+  profile: async () => (await import('../screen/profile.tsx')).ProfilePage,
   leaderboard: async () => (await loadOptional('../screen/leaderboard.tsx'))?.LeaderBoardPage,
   invite: async () => (await loadOptional('../screen/invite.tsx'))?.InvitePage,
   wallet: async () => (await loadOptional('../screen/wallet.tsx'))?.WalletPage,
   task: async () => (await loadOptional('../others/task_screen.tsx'))?.TaskScreenPage,
   survey: async () => (await loadOptional('../others/survey_screen.tsx'))?.SurveyScreenPage,
 };
-
-/**
- * The screens that a reload may open again. Not the game: opening it pays for a round.
- */
-const REOPENED: ReadonlySet<string> = new Set<ScreenTarget>([
-  'setting',
-  'information',
-  'leaderboard',
-  'invite',
-  'wallet',
-  'task',
-  'survey',
-]);
-
-const reopenNames = new WeakMap<Screen, ScreenTarget>();
-
-/** The name under which a reload opens `component` again; null when it is not reopened. */
-export function reopenName(component: unknown): ScreenTarget | null {
-  return reopenNames.get(component as Screen) ?? null;
-}
-
-export function isReopenedTarget(name: string): name is ScreenTarget {
-  return REOPENED.has(name);
-}
 
 /** Pushes the screen over the current one; false when this build does not have it. */
 export async function openTarget(
@@ -55,7 +33,7 @@ export async function openTarget(
 ): Promise<boolean> {
   const component = await TARGETS[target]();
   if (!component) return false;
-  if (isReopenedTarget(target)) reopenNames.set(component, target);
+  reopenedAs(target, component);
   naviationScreen(services, component);
   return true;
 }
