@@ -33,6 +33,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The first visit is served offline-ready too: the worker takes the open page over at once.
+        clientsClaim: true,
+        skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,json,png,webp,svg,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The server's own paths are never answered with the app's page.

@@ -23,6 +23,7 @@ export interface AxeFinding {
  * sheet sliding in), since colours and positions are not final then.
  */
 function screenSignature(): string | null {
+  if (!document.getElementById('root')) return null; // not the app's page (about:blank, another site)
   const moving = document
     .getAnimations()
     .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
@@ -34,7 +35,9 @@ function screenSignature(): string | null {
   const page = top ? (title ?? content?.className.split(' ')[0] ?? top.className.split(' ')[0]) : 'no page';
   const overlays = Array.from(
     document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-popover, .plumo-layer > *'),
-  ).map((el) => el.className.split(' ').find((c) => !c.startsWith('ion-') && !c.startsWith('md')) ?? el.tagName);
+  ).map(
+    (el) => el.className.split(' ').find((c) => !c.startsWith('ion-') && !c.startsWith('md')) ?? el.tagName,
+  );
   return [page, ...overlays].join(' + ');
 }
 
