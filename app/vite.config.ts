@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    precompress(),
     // The service worker precaches the shell, every animation and every picture, so the gate
     // screens and the splash draw without the network; the manifest lets the app install.
     VitePWA({
@@ -51,5 +53,17 @@ export default defineConfig({
       '^/[a-z0-9-]+/us-central1/': 'http://localhost:8080',
     },
   },
-  build: { outDir: process.env.PLUMO_APP_OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: process.env.PLUMO_APP_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define classes; their package says so in a nested
+        // package.json that the bundler does not read. Without this every component reached through
+        // `@ionic/react` stays in the first load, used or not.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
 });

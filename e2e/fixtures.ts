@@ -179,7 +179,7 @@ export async function admin(
 export function adjustBalance(
   server: RunningServer,
   email: string,
-  kind: 'ticket' | 'cash',
+  kind: 'ticket' | 'cash' | 'coins',
   delta: number,
   reason: string,
 ): Promise<void> {

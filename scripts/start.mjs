@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, rebuilds the app when its sources changed, then runs the server.
 import { spawnSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,9 +39,22 @@ const sourceTime = Math.max(
     fs.existsSync(p) && fs.statSync(p).isFile() ? fs.statSync(p).mtimeMs : newestMtime(p),
   ),
 );
-if (!fs.existsSync(builtIndex) || fs.statSync(builtIndex).mtimeMs < sourceTime) {
+// The app must sign its reward calls with the server's key and call the server's project: the build takes
+// them from the server's settings, and a change of any of them rebuilds the app.
+const buildValues = {
+  VITE_TOKEN_KEY: process.env.PLUMO_TOKEN_KEY,
+  VITE_TOKEN_IV: process.env.PLUMO_TOKEN_IV,
+  VITE_PROJECT_ID: process.env.PLUMO_PROJECT_ID,
+};
+const buildEnv = Object.fromEntries(Object.entries(buildValues).filter(([, v]) => v));
+// Only a digest is kept beside the build, never the values themselves.
+const stampFile = path.join(root, 'app/dist/.build-settings');
+const stamp = createHash('sha256').update(JSON.stringify(buildEnv)).digest('hex');
+const builtWith = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : null;
+if (!fs.existsSync(builtIndex) || fs.statSync(builtIndex).mtimeMs < sourceTime || builtWith !== stamp) {
   console.log('Building the app...');
-  run('npm', ['run', 'build', '-w', 'app']);
+  run('npm', ['run', 'build', '-w', 'app'], buildEnv);
+  fs.writeFileSync(stampFile, stamp);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

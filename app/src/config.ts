@@ -26,6 +26,8 @@ export const appConfig = {
   /** The build number the web build reports when the device panel does not override it. */
   buildNumber: int('VITE_BUILD_NUMBER', 6),
   makerWebsite: text('VITE_MAKER_WEBSITE', 'https://plumo.example'),
+  /** Where referral short links are made; a path alone ("/l") means under the server's own address. */
+  linkPrefix: text('VITE_LINK_PREFIX', '/l'),
   supportEmail: text('VITE_SUPPORT_EMAIL', 'support@plumo.example'),
   /** Google sign-in's web client id; production builds without one sign in through the dev chooser. */
   googleClientId: text('VITE_GOOGLE_CLIENT_ID', ''),

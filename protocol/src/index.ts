@@ -7,3 +7,4 @@ export * from './user_document.ts';
 export * from './gateways.ts';
 export * from './leaderboard.ts';
 export * from './economy.ts';
+export * from './links.ts';

@@ -82,3 +82,9 @@ export function userCreationDocument(identity: UserIdentity, device: UserCreatio
 export function transactionsCreationDocument(): DocData {
   return { 'payment-pending': false, paymentMethod: null };
 }
+
+/**
+ * The most accounts the device query (`users` where `deviceID == <id>`) may ask for: enough for the app
+ * to see that a device holds more accounts than it allows, and to list them.
+ */
+export const DEVICE_QUERY_LIMIT = 5;

@@ -43,6 +43,10 @@ export function encodeValue(value: Value): WireValue {
   return value;
 }
 
+function defineField(out: DocData, key: string, value: Value): void {
+  Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 export function decodeValue(value: unknown): Value {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -63,7 +67,8 @@ export function decodeValue(value: unknown): Value {
       return SERVER_TIMESTAMP;
     }
     const out: DocData = {};
-    for (const k of keys) out[k] = decodeValue(obj[k]);
+    // defineProperty keeps a "__proto__" key an ordinary field instead of replacing the prototype.
+    for (const k of keys) defineField(out, k, decodeValue(obj[k]));
     return out;
   }
   throw new WireFormatError(`unsupported value of type ${typeof value}`);

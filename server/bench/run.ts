@@ -3,6 +3,8 @@
  * finishes. Figures are compared only within one run (ratios), never against fixed numbers.
  */
 import fs from 'node:fs';
+import { runFirstLoadBench } from './first_load.ts';
+import { runPostbacksBench } from './postbacks.ts';
 import { runRewardsBench } from './rewards.ts';
 
 interface Bench {
@@ -10,12 +12,16 @@ interface Bench {
   run: () => Promise<string[]>;
 }
 
-const benches: Bench[] = [{ name: 'rewards', run: runRewardsBench }];
+const benches: Bench[] = [
+  { name: 'rewards', run: runRewardsBench },
+  { name: 'postbacks', run: runPostbacksBench },
+];
 // The store benchmark lives beside this one; it joins the run whenever it is present.
 if (fs.existsSync(new URL('./store.ts', import.meta.url))) {
   const { runStoreBench } = (await import('./store.ts')) as { runStoreBench: () => Promise<string[]> };
   benches.push({ name: 'store', run: runStoreBench });
 }
+benches.push({ name: 'first load', run: runFirstLoadBench });
 
 let failed = false;
 for (const bench of benches) {

@@ -1,9 +1,10 @@
-import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type DataDirLock, describeDataDirError, lockDataDir } from './config/data_dir.ts';
 import type { Settings } from './config/settings.ts';
 import { seedDevDataIfEmpty } from './admin/seed.ts';
 import { sessionAuth } from './http/auth.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { hardening } from './http/hardening.ts';
 import { listenPlugin } from './http/listen.ts';
 import { adminRoutes } from './http/routes/admin.ts';
 import { adminStoreRoutes } from './http/routes/admin_store.ts';
@@ -11,6 +12,9 @@ import { authRoutes } from './http/routes/auth.ts';
 import { benchRoutes } from './http/routes/bench.ts';
 import { callableRoutes } from './http/routes/callable.ts';
 import { healthRoutes } from './http/routes/health.ts';
+import { linkRoutes } from './http/routes/links.ts';
+import { adminPostbackRoutes } from './http/routes/admin_postbacks.ts';
+import { postbackRoutes } from './http/routes/postbacks.ts';
 import { remoteConfigRoutes } from './http/routes/remote_config.ts';
 import { storeRoutes } from './http/routes/store.ts';
 import { serveApp } from './http/static.ts';
@@ -54,19 +58,31 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installErrorHandler(app);
 
   let store = options.store;
+  let lock: DataDirLock | null = null;
   if (!store) {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
-    store = openStore(settings);
+    // One server per data directory: a second one would disagree with the first (sessions, listeners).
+    lock = lockDataDir(settings.dataDir);
+    try {
+      store = openStore(settings);
+    } catch (err) {
+      lock.release();
+      throw describeDataDirError(err, settings.dataDir);
+    }
   }
   const opened = store;
+  const held = lock;
   app.decorate('store', opened);
   app.decorate('settings', settings);
   // Registered first, so it runs after every other plugin's onClose hook (sockets, listeners).
-  app.addHook('onClose', async () => opened.close());
+  app.addHook('onClose', async () => {
+    await opened.close();
+    held?.release();
+  });
   try {
     if (settings.seedDevData && (await seedDevDataIfEmpty(opened))) {
       app.log.info('seeded development operator data into the empty store');
     }
+    await app.register(hardening);
     await app.register(sessionAuth);
     await app.register(listenPlugin);
     await app.register(healthRoutes);
@@ -75,14 +91,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(adminStoreRoutes);
     await app.register(callableRoutes);
     await app.register(remoteConfigRoutes);
+    await app.register(linkRoutes);
     await app.register(adminRoutes, { prefix: '/v1/admin' });
+    await app.register(postbackRoutes);
+    await app.register(adminPostbackRoutes, { prefix: '/v1/admin' });
     if (settings.benchRoutes && settings.mode !== 'production') await app.register(benchRoutes);
     const jobs = await startJobs(opened, settings, app.log);
     app.addHook('onReady', async () => jobs.startScheduled());
     app.addHook('onClose', () => jobs.stop());
   } catch (err) {
     await opened.close();
-    throw err;
+    held?.release();
+    throw describeDataDirError(err, settings.dataDir);
   }
 
   await serveApp(app, settings.appDir);

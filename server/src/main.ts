@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { buildServer } from './app.ts';
+import { DataDirError } from './config/data_dir.ts';
 import { loadSettings, SettingsError } from './config/settings.ts';
 
 async function main(): Promise<void> {
@@ -15,7 +16,14 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  const app = await buildServer({ settings });
+  let app;
+  try {
+    app = await buildServer({ settings });
+  } catch (err) {
+    // Data directory problems are one line for the operator; anything else keeps its stack for a report.
+    console.error(err instanceof DataDirError ? err.message : err);
+    process.exit(1);
+  }
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {

@@ -86,6 +86,7 @@ describe('the wire format', () => {
   it.each([
     ['an unknown function', ['nothing'], '{"data":null}', 404, 'NOT_FOUND'],
     ['another project', ['getServerTime', 'other-project'], '{"data":null}', 404, 'NOT_FOUND'],
+    ['an inherited name as function', ['toString'], '{"data":null}', 404, 'NOT_FOUND'],
     ['a body without "data"', ['getServerTime'], '{"args":{}}', 400, 'INVALID_ARGUMENT'],
     ['a body that is not an object', ['getServerTime'], '[1,2]', 400, 'INVALID_ARGUMENT'],
     ['broken JSON', ['getServerTime'], '{"data":', 400, 'INVALID_ARGUMENT'],

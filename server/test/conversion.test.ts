@@ -43,7 +43,8 @@ describe('the prize table and the schedule', () => {
 describe('the conversion on a running server', () => {
   let s: EconomyServer;
   beforeAll(async () => {
-    const soon = new Date(Date.now() + 120_000);
+    // Whole minutes: the conversion falls 2 to 3 minutes from now.
+    const soon = new Date(Date.now() + 180_000);
     const hhmm = soon.toISOString().slice(11, 16);
     s = await startServer({ PLUMO_CONVERSION_USD_PER_COIN: String(RATE), PLUMO_CONVERSION_TIME: hhmm });
   });
@@ -52,7 +53,7 @@ describe('the conversion on a running server', () => {
   it('counts leaderboardTimeLeft down to the configured time', async () => {
     const { result } = (await s.call(null, 'getServerTime')).body;
     expect(result.leaderboardTimeLeft).toBeGreaterThan(60_000);
-    expect(result.leaderboardTimeLeft).toBeLessThanOrEqual(120_000);
+    expect(result.leaderboardTimeLeft).toBeLessThanOrEqual(180_000);
   });
 
   it('pays the prizes by rank, converts every balance and sets the coins to 0, once', async () => {
@@ -85,6 +86,83 @@ describe('the conversion on a running server', () => {
     }
     expect(await s.user('idle@test.dev')).toMatchObject({ coins: 0, cash: 3 });
     expect(await s.ledger('idle@test.dev')).toEqual([]);
+  });
+});
+
+describe('one conversion at a time', () => {
+  let s: EconomyServer;
+  beforeAll(async () => {
+    s = await startServer({ PLUMO_CONVERSION_USD_PER_COIN: String(RATE) });
+  });
+  afterAll(() => s.close());
+
+  /** A user whose coins came in through the ledger, so balances and ledger sums can be compared. */
+  const holder = async (email: string, coins: number) => {
+    await s.store.set(`users/${email}`, creationFields(email));
+    await s.admin('POST', `/v1/admin/users/${email}/adjust`, {
+      kind: 'coins',
+      delta: coins,
+      reason: 'fixture',
+    });
+  };
+  const sums = async (email: string) => {
+    const ledger = await s.ledger(email);
+    const sum = (kind: string) =>
+      roundCash(ledger.filter((e) => e.kind === kind).reduce((t, e) => t + e.delta, 0));
+    return { coins: sum('coins'), cash: sum('cash') };
+  };
+
+  it('refuses overlapping runs (five requests 3 ms apart) and pays every prize once', async () => {
+    const users = Array.from({ length: 40 }, (_, i) => `ov${i}@test.dev`);
+    for (const [i, email] of users.entries()) await holder(email, 1000 - i);
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, async (_, i) => {
+        await new Promise((r) => setTimeout(r, i * 3));
+        return s.admin('POST', '/v1/admin/conversion/run');
+      }),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409]);
+    for (const a of answers.filter((x) => x.status === 409))
+      expect(a.body.error).toMatchObject({
+        status: 'ALREADY_EXISTS',
+        message: expect.stringMatching(/already running/),
+      });
+    for (const [i, email] of users.entries()) {
+      const doc = (await s.user(email))!;
+      expect(doc.cash, email).toBe(roundCash(expectedPrize(i + 1) + (1000 - i) * RATE));
+      expect({ coins: doc.coins, cash: doc.cash }).toEqual(await sums(email));
+    }
+    // The lock is given back: the next run may start (and finds nothing left to convert).
+    expect((await s.admin('POST', '/v1/admin/conversion/run')).body).toMatchObject({ coinsConverted: 0 });
+  });
+
+  it.each([
+    ['held by another process', 60_000, 409],
+    ['left behind by a crashed process, its lease over', -1, 200],
+  ])('a store-wide lock %s answers %i', async (_name, leaseLeft, status) => {
+    const email = `lock${leaseLeft}@test.dev`;
+    await holder(email, 50);
+    await s.store.set('serverState/conversion', {
+      holder: 'other',
+      runId: 'x',
+      until: Date.now() + leaseLeft,
+    });
+    const res = await s.admin('POST', '/v1/admin/conversion/run');
+    expect(res.status).toBe(status);
+    const doc = (await s.user(email))!;
+    expect(doc.coins).toBe(status === 200 ? 0 : 50);
+    expect({ coins: doc.coins, cash: doc.cash }).toEqual(await sums(email));
+    await s.store.delete('serverState/conversion');
+  });
+
+  it('converts every holder when many share one balance, page after page', async () => {
+    const emails = Array.from({ length: 300 }, (_, i) => `tie${String(i).padStart(3, '0')}@test.dev`);
+    for (const [i, email] of emails.entries())
+      await s.store.set(`users/${email}`, { ...creationFields(email), coins: i % 3 === 0 ? 20 : 10 });
+    expect((await s.admin('POST', '/v1/admin/conversion/run')).body.coinsConverted).toBe(
+      emails.reduce((t, _, i) => t + (i % 3 === 0 ? 20 : 10), 0),
+    );
+    for (const email of emails) expect((await s.user(email))!.coins, email).toBe(0);
   });
 });
 

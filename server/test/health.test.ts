@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
@@ -50,6 +51,33 @@ describe('settings', () => {
   ])('refuses %o naming %s', (env, key) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${key} is invalid`));
+  });
+
+  describe('production refuses the published development secrets', () => {
+    const own = {
+      PLUMO_MODE: 'production',
+      PLUMO_TOKEN_KEY: 'k'.repeat(32),
+      PLUMO_TOKEN_IV: 'i'.repeat(16),
+      PLUMO_ADMIN_TOKEN: 'a'.repeat(24),
+      PLUMO_SESSION_SECRET: 's'.repeat(40),
+      PLUMO_GOOGLE_CLIENT_ID: 'client.example',
+    };
+    const dev = loadSettings({});
+
+    it('starts with secrets of its own', () => {
+      expect(loadSettings(own).sessionSecret).toBe(own.PLUMO_SESSION_SECRET);
+    });
+
+    it.each([
+      ['PLUMO_TOKEN_KEY', dev.tokenKey],
+      ['PLUMO_TOKEN_IV', dev.tokenIv],
+      ['PLUMO_ADMIN_TOKEN', dev.adminToken],
+      ['PLUMO_SESSION_SECRET', dev.sessionSecret],
+    ])('refuses the published %s and names it', (key, published) => {
+      expect(() => loadSettings({ ...own, [key]: published })).toThrow(
+        new RegExp(`^Setting ${key} is invalid: is the published development value`),
+      );
+    });
   });
 
   it('has working development defaults', () => {
@@ -108,5 +136,27 @@ describe('serving the built app', () => {
     expect(rebuilt.status).toBe(200);
     expect(await rebuilt.text()).toBe('console.log(2)');
     expect((await fetch(`${base}/assets/missing-00000000.js`)).status).toBe(404);
+  });
+
+  it("sends the build's compressed copy the client accepts, with the plain file's caching", async () => {
+    const script = 'console.log("compressed");'.repeat(50);
+    const file = path.join(appDir, 'assets/main-Compress1.js');
+    fs.writeFileSync(file, script);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const answer = await fetch(`${base}/assets/main-Compress1.js`, {
+        headers: { 'accept-encoding': accept },
+      });
+      expect(answer.headers.get('content-encoding'), accept).toBe(encoding);
+      expect(answer.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(answer.headers.get('content-type')).toMatch(/javascript/);
+      expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(await answer.text()).toBe(script);
+    }
   });
 });

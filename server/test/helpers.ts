@@ -256,6 +256,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     PLUMO_DATA_DIR: dataDir,
     PLUMO_ADMIN_TOKEN: TEST_ADMIN_TOKEN,
     PLUMO_SEED_DEV_DATA: 'false',
+    // Load tests send thousands of calls from one address; the limits have tests of their own.
+    PLUMO_RATE_LIMIT_PER_MINUTE: '1000000',
+    PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
     PLUMO_APP_DIR: path.join(dataDir, 'no-app'),
     ...env,
   });

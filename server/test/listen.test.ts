@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type WireQuery } from '@plumo/protocol';
+import { PublicIds } from '../src/rules/index.ts';
 import { type TestClient, type TestServer, createAccount, startTestServer } from './helpers.ts';
 
 const LEADERBOARD: WireQuery = {
@@ -25,21 +26,28 @@ describe('live listeners', () => {
     await server.app.store.update(`users/${B}`, { coins: 80 });
   });
   afterAll(() => server.close());
+  const publicId = (email: string) => new PublicIds(server.settings.sessionSecret).of(email);
 
-  it("delivers one client's write to another client's query listener", async () => {
+  it("delivers one client's write to another client's query listener, under the same opaque ids as REST", async () => {
+    // The leaderboard never shows an e-mail address: each user has an opaque id, the same on every route.
+    const rest = await alice.query(LEADERBOARD);
+    const [idB, idA] = rest.body.docs.map((d) => d.id);
+    for (const id of [idA, idB]) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(idA).not.toBe(idB);
     const socket = await alice.listen();
     const first = await socket.listenQuery('lb', LEADERBOARD);
     expect(first).toEqual({
       op: 'snapshot',
       id: 'lb',
       docs: [
-        { id: B, data: { username: 'Bob', profileImg: '', coins: 80 } },
-        { id: A, data: { username: 'Alice', profileImg: '', coins: 50 } },
+        { id: idB, data: { username: 'Bob', profileImg: '', coins: 80 } },
+        { id: idA, data: { username: 'Alice', profileImg: '', coins: 50 } },
       ],
     });
+    expect(JSON.stringify(first)).not.toContain('example.com');
     expect((await bob.patch(`users/${B}`, { username: 'Bobby' })).status).toBe(200);
     const next = await socket.snapshot('lb');
-    expect(next).toMatchObject({ docs: [{ id: B, data: { username: 'Bobby', coins: 80 } }, { id: A }] });
+    expect(next).toMatchObject({ docs: [{ id: idB, data: { username: 'Bobby', coins: 80 } }, { id: idA }] });
     // A change that leaves the visible result as it was sends nothing.
     await bob.patch(`users/${B}`, { token: 'another-push-token' });
     await socket.quiet('lb');
@@ -177,7 +185,7 @@ describe('live listeners', () => {
       data: { username: 'Alice while away', coins: 500 },
     });
     expect((await again.listenQuery('lb', LEADERBOARD)).docs?.[0]).toEqual({
-      id: A,
+      id: publicId(A),
       data: { username: 'Alice while away', profileImg: '', coins: 500 },
     });
     await again.close();
@@ -191,7 +199,10 @@ describe('live listeners', () => {
     await server.app.store.update(`users/${B}`, { coins: 900 });
     const snaps = await Promise.all(sockets.map((s, i) => s.snapshot(`lb${i}`)));
     for (const s of snaps)
-      expect(s.docs?.[0]).toEqual({ id: B, data: { username: 'Bobby', profileImg: '', coins: 900 } });
+      expect(s.docs?.[0]).toEqual({
+        id: publicId(B),
+        data: { username: 'Bobby', profileImg: '', coins: 900 },
+      });
     expect(hub.evaluations - before).toBe(1);
     // A user outside the top list (no coins) changing its token cannot alter the list: no evaluation.
     const zero = await createAccount(server, 'zero@example.com');

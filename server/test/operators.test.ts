@@ -85,6 +85,62 @@ describe('operator commands on users', () => {
     expect((await s.user(u.email))!).toMatchObject({ username: 'Renamed', coins: 0 });
   });
 
+  describe('raw deletes are guarded like writes', () => {
+    const del = (path: string) => s.admin('DELETE', `/v1/admin/store/${path}`);
+    it.each([
+      ['a ledger entry', (email: string) => `ledger/${email}`, 403],
+      ['a spent request token', () => 'usedTokens/any', 403],
+      ['a session revocation', () => 'authRevocations/any', 403],
+      ['the economy state', (email: string) => `economyState/${email}`, 403],
+      ['a withdrawal record', (email: string) => `userTransactions/${email}/details/w1`, 403],
+      ['a user who holds coins', (email: string) => `users/${email}`, 400],
+    ])('refuses deleting %s and keeps the ledger and balances', async (_name, pathOf, status) => {
+      const u = await s.newUser(`del${Math.random().toString(36).slice(2)}@test.dev`);
+      await s.admin('POST', `/v1/admin/users/${u.email}/adjust`, { kind: 'coins', delta: 7, reason: 'x' });
+      const ledger = await s.ledger(u.email);
+      const entry = (await s.store.query({ collection: 'ledger', where: [], orderBy: [] })).at(-1)!;
+      const path = pathOf(u.email).replace(`ledger/${u.email}`, entry.path);
+      await s.store.set('usedTokens/any', { time: 1 });
+      await s.store.set('authRevocations/any', { time: 1 });
+      const res = await del(path);
+      expect(res.status).toBe(status);
+      expect(await s.ledger(u.email)).toEqual(ledger);
+      expect((await s.user(u.email))!.coins).toBe(7);
+      expect(await s.store.get('usedTokens/any')).not.toBeNull();
+      expect(await s.store.get('authRevocations/any')).not.toBeNull();
+    });
+
+    it('deletes a user once every balance is back to 0 through the ledger', async () => {
+      const u = await s.newUser('zeroed@test.dev');
+      await s.admin('POST', `/v1/admin/users/${u.email}/adjust`, {
+        kind: 'ticket',
+        delta: -25,
+        reason: 'close',
+      });
+      expect((await del(`users/${u.email}`)).status).toBe(200);
+      expect(await s.user(u.email)).toBeNull();
+    });
+
+    it('books the balances of a user document an operator creates, so re-creating mints nothing unseen', async () => {
+      const email = 'recreated@test.dev';
+      const res = await s.admin('PUT', `/v1/admin/store/users/${email}`, {
+        data: { email, coins: 500, cash: 2.5 },
+      });
+      expect(res.status).toBe(200);
+      const doc = (await s.user(email))!;
+      const ledger = await s.ledger(email);
+      for (const kind of ['coins', 'cash'])
+        expect(doc[kind]).toBe(ledger.filter((e) => e.kind === kind).reduce((t, e) => t + e.delta, 0));
+      expect(ledger.map((e) => [e.kind, e.delta, e.reason])).toEqual([
+        ['coins', 500, 'adjust'],
+        ['cash', 2.5, 'adjust'],
+      ]);
+      const bad = await s.admin('PUT', `/v1/admin/store/users/bad@test.dev`, { data: { coins: -5 } });
+      expect(bad.status).toBe(400);
+      expect(await s.user('bad@test.dev')).toBeNull();
+    });
+  });
+
   it('loads the development seed, or a seed file', async () => {
     const answer = (await runCommand(cli, ['seed'])) as { seeded: string[] };
     expect(answer.seeded).toContain('data/essentials');

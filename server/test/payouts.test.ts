@@ -178,6 +178,25 @@ describe('operators settle withdrawals', () => {
     ]);
   });
 
+  it('pays an inviter locked after the invitation nothing, and settles that reward', async () => {
+    const inviter = await s.newUser(`inviter${++n}@test.dev`, { referCode: 'LCKINV' });
+    const u = await payee('UPI');
+    await u.call('referReward', { referCode: 'LCKINV' });
+    await s.admin('PUT', `/v1/admin/users/${inviter.email}/hacker`, { hacker: true });
+    const first = (await payout(u, 1)).body.result.id;
+    expect(
+      (await s.admin('POST', `/v1/admin/withdrawals/${first}/paid`, {})).body.inviterRewarded,
+    ).toBeNull();
+    // Unlocking later does not bring the reward back for an old withdrawal.
+    await s.admin('PUT', `/v1/admin/users/${inviter.email}/hacker`, { hacker: false });
+    const second = (await payout(u, 1)).body.result.id;
+    expect(
+      (await s.admin('POST', `/v1/admin/withdrawals/${second}/paid`, {})).body.inviterRewarded,
+    ).toBeNull();
+    expect((await s.user(inviter.email))!.cash).toBe(0);
+    expect(await s.ledger(inviter.email)).toEqual([]);
+  });
+
   it('works from the command line too', async () => {
     const { u, id } = await pending('Paypal', 2.3);
     const cli = httpAdminClient(s.base, s.settings.adminToken);

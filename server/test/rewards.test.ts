@@ -12,7 +12,11 @@ let tick = 0;
 const token = () => s.token(Date.now() - 1000 + (tick++ % 900));
 
 beforeAll(async () => {
-  s = await startServer({ PLUMO_ROUND_EXPIRY_SECONDS: '2', PLUMO_VIDEO_GRANTS_PER_HOUR: '3' });
+  s = await startServer({
+    PLUMO_ROUND_EXPIRY_SECONDS: '2',
+    PLUMO_VIDEO_GRANTS_PER_HOUR: '3',
+    PLUMO_AD_COUNTS_PER_HOUR: '8',
+  });
 });
 afterAll(() => s.close());
 
@@ -246,6 +250,32 @@ describe('limits', () => {
     expect((await s.user(inviter.email))!.cash).toBe(0);
   });
 
+  it('counts at most the hourly cap of ads, so the ledger grows by at most that many entries an hour', async () => {
+    const u = await fresh();
+    const answers = [];
+    for (let i = 0; i < 10; i++) answers.push(await u.call('boostAds', { secretCode: token() }));
+    expect(answers.map((a) => a.body.error?.status ?? 'ok')).toEqual([
+      ...Array<string>(8).fill('ok'),
+      'RESOURCE_EXHAUSTED',
+      'RESOURCE_EXHAUSTED',
+    ]);
+    const ledger = await s.ledger(u.email);
+    expect(ledger).toHaveLength(8);
+    expect((await s.user(u.email))!.adSeen).toBe(8);
+  });
+
+  it('refuses the referral code of a locked account and pays it nothing', async () => {
+    await fresh({ referCode: 'LOCKED', hacker: true });
+    const u = await fresh();
+    expect((await u.call('referReward', { referCode: 'LOCKED' })).body.error).toMatchObject({
+      status: 'PERMISSION_DENIED',
+      message: expect.stringMatching(/locked/),
+    });
+    const doc = (await s.user(u.email))!;
+    expect([doc.cash, doc.referredBy]).toEqual([0, undefined]);
+    expect(await s.ledger(u.email)).toEqual([]);
+  });
+
   it('refuses rewards to a locked account', async () => {
     const u = await fresh({ hacker: true });
     expect((await u.call('rateUsReward')).body.error?.status).toBe('PERMISSION_DENIED');
@@ -378,7 +408,7 @@ describe('concurrency', () => {
   // Its own server: the short round expiry of the others would expire rounds under this load.
   let load: EconomyServer;
   beforeAll(async () => {
-    load = await startServer();
+    load = await startServer({ PLUMO_AD_COUNTS_PER_HOUR: '1000' });
   });
   afterAll(() => load.close());
 

@@ -216,6 +216,13 @@ describe('store over REST', () => {
         ],
         ['updating payment-pending', () => alice.patch(`userTransactions/${A}`, { 'payment-pending': true })],
         ['writing another user payee', () => alice.put(`userTransactions/${B}`, upiOf('mallory'))],
+        // Names every object inherits are no rules of their own.
+        ...['isPrototypeOf', 'hasOwnProperty', 'valueOf', 'toString', 'constructor', '__defineGetter__'].map(
+          (name): [string, () => ReturnType<TestClient['patch']>] => [
+            `writing the inherited name ${name}`,
+            () => alice.patch(`users/${A}`, { [name]: 'x'.repeat(100_000) }),
+          ],
+        ),
       ];
 
     it.each(refusals)('refuses %s with PERMISSION_DENIED and changes nothing', async (_name, call) => {
@@ -287,7 +294,20 @@ describe('store over REST', () => {
       ],
       [
         'a device query with a range',
-        { collection: 'users', where: [{ field: 'deviceID', op: '>', value: '' }] },
+        { collection: 'users', where: [{ field: 'deviceID', op: '>', value: '' }], limit: 5 },
+      ],
+      // Every account without a device id, or every account of a device, must not be listed.
+      [
+        'a device query for the empty id',
+        { collection: 'users', where: [{ field: 'deviceID', op: '==', value: '' }], limit: 5 },
+      ],
+      [
+        'a device query without limit',
+        { collection: 'users', where: [{ field: 'deviceID', op: '==', value: 'd' }] },
+      ],
+      [
+        'a device query over 5',
+        { collection: 'users', where: [{ field: 'deviceID', op: '==', value: 'd' }], limit: 6 },
       ],
       ['another user withdrawals', { collection: `userTransactions/${B}/details`, where: [], orderBy: [] }],
       ['the transactions collection', { collection: 'userTransactions', where: [], orderBy: [] }],
@@ -305,6 +325,7 @@ describe('store over REST', () => {
       const res = await alice.query({
         collection: 'users',
         where: [{ field: 'deviceID', op: '==', value: 'shared-device' }],
+        limit: 5,
       });
       expect(res.status).toBe(200);
       expect(res.body.docs).toEqual([
@@ -341,6 +362,7 @@ describe('store over REST', () => {
       expect(values).not.toContain(0);
       expect(values).toEqual([...values].sort((a, b) => b - a));
       for (const d of docs) expect(Object.keys(d.data).sort()).toEqual(['coins', 'profileImg', 'username']);
+      for (const d of docs) expect(d.id).not.toContain('@');
       const short = await alice.query({
         collection: 'users',
         where: [{ field: 'coins', op: '!=', value: 0 }],
@@ -387,6 +409,15 @@ describe('store over REST', () => {
       ['a collection path', () => alice.get('users'), 400, /not a document path/],
       ['an empty segment', () => alice.request('GET', '/v1/store/users//x'), 400, /empty segment/],
       ['a reserved segment', () => alice.get('users/__x__'), 400, /not allowed/],
+      [
+        'a "__proto__" field',
+        () =>
+          alice.request('PATCH', `/v1/store/users/${A}`, '{"data":{"__proto__":{"coins":5}}}', {
+            'content-type': 'application/json',
+          }),
+        400,
+        /not valid JSON/,
+      ],
       [
         'a form body',
         () =>

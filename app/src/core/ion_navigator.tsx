@@ -7,8 +7,11 @@ import { PageFrame } from './page_frame.tsx';
 import { isReopened, reopenName } from './reopened_screens.ts';
 import { openTarget, type ScreenTarget } from './screen_targets.ts';
 
+/** A route's page; one that loads on first use says how to start loading it early. */
+export type RoutePage = ComponentType & { preload?: () => Promise<unknown> };
+
 /** The page each named route shows. */
-export type RouteTable = Record<RouteName, ComponentType>;
+export type RouteTable = Record<RouteName, RoutePage>;
 
 /**
  * IonNav renders a page by calling what it was given with the page's props, outside React's render;
@@ -79,6 +82,11 @@ export class IonNavNavigator implements Navigator {
 
   canGoBack(): boolean {
     return this.depth > 1;
+  }
+
+  prefetch(route: RouteName): void {
+    // A failed early load is retried by the route itself when it is shown, where its error shows.
+    void this.routes[route].preload?.().catch(() => undefined);
   }
 }
 

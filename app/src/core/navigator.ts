@@ -13,4 +13,6 @@ export interface Navigator {
   /** Replaces every page by the named route. */
   replaceAll(route: RouteName): Promise<void>;
   canGoBack(): boolean;
+  /** Starts loading the named route's screen, so that a later `replaceAll` to it does not wait. */
+  prefetch(route: RouteName): void;
 }

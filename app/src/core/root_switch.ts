@@ -83,4 +83,8 @@ export class ShownRootNavigator implements Navigator {
   canGoBack(): boolean {
     return this.current?.canGoBack() ?? false;
   }
+
+  prefetch(route: RouteName): void {
+    this.current?.prefetch(route);
+  }
 }

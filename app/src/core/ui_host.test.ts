@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { ToastOptions } from '@ionic/react';
+import type { ToastOptions } from '@ionic/core/components';
 import { IonicUi } from './ui_host.tsx';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useIonToast, type ToastOptions } from '@ionic/react';
+import { toastController, type ToastOptions } from '@ionic/core/components';
 import type { SnackBarAction, Ui } from './ui.ts';
 
 const shortToastMillis = 2000;
@@ -63,12 +63,32 @@ export class IonicUi implements Ui {
   }
 }
 
+/**
+ * Ionic's toast presenter. The toast element's code loads with the first notice: most sessions show
+ * none before the home screen, so it stays out of the first load.
+ */
+function toastPresenter(): { present: Present; dismiss: Dismiss } {
+  let shown: HTMLIonToastElement | null = null;
+  return {
+    async present(options) {
+      const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+      defineCustomElement();
+      shown = await toastController.create(options);
+      await shown.present();
+    },
+    async dismiss() {
+      await shown?.dismiss();
+      shown = null;
+    },
+  };
+}
+
 /** Mounts once inside IonApp and lends Ionic's toast presenter to the app's `Ui`. */
 export function UiHost({ ui }: { ui: IonicUi }) {
-  const [present, dismiss] = useIonToast();
   useEffect(() => {
+    const { present, dismiss } = toastPresenter();
     ui.bind(present, dismiss);
     return () => ui.bind(null, null);
-  }, [ui, present, dismiss]);
+  }, [ui]);
   return null;
 }

@@ -3,7 +3,7 @@
  * (real where a browser can answer, steered from the device panel where only a phone could) and an
  * in-memory fake for tests. Screens and helpers depend on these interfaces only.
  */
-import type { DocData, FilterOp, Value } from '@plumo/protocol';
+import type { DocData, DynamicLinkParameters, FilterOp, Value } from '@plumo/protocol';
 import type { ApplovinMaxPlugin as AdSdk } from '@plumo/applovin-plugin';
 
 export type Unsubscribe = () => void;
@@ -173,6 +173,8 @@ export interface DynamicLinks {
   getInitialLink(): Promise<URL | null>;
   /** Links opened while the app runs. */
   onLink(listener: (link: URL) => void): Unsubscribe;
+  /** Asks the link service for a short link built from the parameters; answers its address. */
+  buildShortLink(parameters: DynamicLinkParameters): Promise<URL>;
 }
 
 export interface RemoteConfigSettings {
@@ -201,8 +203,11 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** How a text was shared: through the system share sheet, or copied where there is none. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface Share {
-  share(text: string, subject?: string): Promise<void>;
+  share(text: string, subject?: string): Promise<ShareOutcome>;
 }
 
 // ---------------------------------------------------------------- ads

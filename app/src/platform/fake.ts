@@ -4,7 +4,13 @@
  * and the app config, i.e. everything a controller or helper takes.
  */
 import type { ComponentType } from 'react';
-import { PlumoError, type DocData, type EconomyTerms, type ErrorCode } from '@plumo/protocol';
+import {
+  PlumoError,
+  type DocData,
+  type DynamicLinkParameters,
+  type EconomyTerms,
+  type ErrorCode,
+} from '@plumo/protocol';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { rememberEconomy } from '../helper/economy.ts';
 import type {
@@ -29,6 +35,7 @@ import type {
   RemoteConfigSettings,
   ScreenOrientation,
   Share,
+  ShareOutcome,
   BannerAdEvent,
   InterstitialAdEvent,
   MaxAdViewPosition,
@@ -356,6 +363,17 @@ export class FakeDynamicLinks implements DynamicLinks {
   open(link: string | URL): void {
     this.links.emit(new URL(link));
   }
+  /** Every parameter set asked for, oldest first. */
+  readonly built: DynamicLinkParameters[] = [];
+  /** What the link service answers; by default a new address per request. */
+  shortLinkFor: (parameters: DynamicLinkParameters, count: number) => string = (_p, count) =>
+    `https://links.test/l/short${count}`;
+  buildError: Error | null = null;
+  async buildShortLink(parameters: DynamicLinkParameters): Promise<URL> {
+    this.built.push(parameters);
+    if (this.buildError) throw this.buildError;
+    return new URL(this.shortLinkFor(parameters, this.built.length));
+  }
   get listenerCount(): number {
     return this.links.size;
   }
@@ -426,8 +444,11 @@ export class FakeClipboard implements Clipboard {
 
 export class FakeShare implements Share {
   readonly shared: Array<{ text: string; subject?: string }> = [];
-  async share(text: string, subject?: string): Promise<void> {
+  /** false: a platform without a share sheet, where the text is copied instead. */
+  hasShareSheet = true;
+  async share(text: string, subject?: string): Promise<ShareOutcome> {
     this.shared.push(subject === undefined ? { text } : { text, subject });
+    return this.hasShareSheet ? 'shared' : 'copied';
   }
 }
 
@@ -583,7 +604,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 export type NavigationAction =
   | { kind: 'push'; page: ComponentType<never>; props: object | undefined }
   | { kind: 'pop' }
-  | { kind: 'replaceAll'; route: RouteName };
+  | { kind: 'replaceAll'; route: RouteName }
+  | { kind: 'prefetch'; route: RouteName };
 
 export type StackEntry = { page: ComponentType<never>; props: object | undefined } | { route: RouteName };
 
@@ -612,6 +634,9 @@ export class FakeNavigator implements Navigator {
   }
   canGoBack(): boolean {
     return this.stack.length > 1;
+  }
+  prefetch(route: RouteName): void {
+    this.actions.push({ kind: 'prefetch', route });
   }
   /** The route or page on top of the stack. */
   get top(): StackEntry | undefined {

@@ -15,7 +15,7 @@ import { googleSignOut, requestGoogleIdToken } from './web/google_identity.ts';
 import type { HttpContext } from './web/http.ts';
 import { createInternetChecker } from './web/internet.ts';
 import { createWebLauncher, createWebOrientation, type OpenedAddress } from './web/launcher.ts';
-import { createWebDynamicLinks } from './web/links.ts';
+import { createWebDynamicLinks, installReferrerFromAddress } from './web/links.ts';
 import { ListenConnection, type SocketFactory, type SocketLike } from './web/listen_connection.ts';
 import { createWebMessaging } from './web/messaging.ts';
 import { createWebPreferences } from './web/preferences.ts';
@@ -100,6 +100,10 @@ export function createWebPlatform(
     win,
   );
   deviceState.get(); // gives this install its Android ID at first start
+  // Opened through a short link's web hand-off: the browser counts as installed through that link.
+  const carriedReferrer = installReferrerFromAddress(win.location.href);
+  if (carriedReferrer !== null && deviceState.get().installReferrer === null)
+    deviceState.set({ installReferrer: carriedReferrer });
 
   const http: HttpContext = {
     serverUrl: config.serverUrl,
@@ -153,12 +157,12 @@ export function createWebPlatform(
     preferences: createWebPreferences(storage),
     launcher,
     orientation: createWebOrientation(win.screen),
-    dynamicLinks: createWebDynamicLinks(win),
+    dynamicLinks: createWebDynamicLinks(win, http),
     remoteConfig: createWebRemoteConfig(http, storage),
     messaging: createWebMessaging(storage),
     clipboard,
     share: createWebShare(win.navigator, clipboard),
-    adSdk: createWebAdSdk(deviceState),
+    adSdk: createWebAdSdk(deviceState, config.production ? undefined : http),
     deviceState,
     listenConnection,
     dispose() {

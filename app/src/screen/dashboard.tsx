@@ -1,15 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonCard } from '../core/ionic/card.ts';
+import { IonItem, IonLabel, IonList } from '../core/ionic/list.ts';
 import { close } from 'ionicons/icons';
 import { useController } from '../core/controller.ts';
 import { hasOptional, loadOptional } from '../core/optional_modules.ts';

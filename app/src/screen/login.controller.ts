@@ -1,7 +1,12 @@
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import { type UserField, UserFields } from '../core/user_document.ts';
-import { type Value, transactionsCreationDocument, userCreationDocument } from '@plumo/protocol';
+import {
+  DEVICE_QUERY_LIMIT,
+  type Value,
+  transactionsCreationDocument,
+  userCreationDocument,
+} from '@plumo/protocol';
 import type { AuthUser, DocumentSnapshot } from '../platform/definitions.ts';
 import { showDisclosure, setDisclosure, type DisclosureHost } from '../others/disclosure.ts';
 import { SharedPref } from '../helper/shared_pref.ts';
@@ -173,7 +178,11 @@ export class Login extends Controller<LoginState> implements DisclosureHost {
    */
   async deviceBindingTest(androidId: string): Promise<boolean> {
     if (androidId === '') return true;
-    const bound = await this.services.store.collection('users').where('deviceID', '==', androidId).get();
+    const bound = await this.services.store
+      .collection('users')
+      .where('deviceID', '==', androidId)
+      .limit(DEVICE_QUERY_LIMIT)
+      .get();
     if (bound.size <= MAX_ACCOUNTS_PER_DEVICE) return true;
 
     const list = bound.docs.map((doc, i) => `${i + 1}) ${doc.id}\n`).join('');

@@ -1,4 +1,6 @@
-import { IonButton, IonCheckbox, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonCheckbox } from '../core/ionic/checkbox.ts';
+import { IonSpinner } from '../core/ionic/spinner.ts';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
 import { DisclosureSheet } from '../others/disclosure.tsx';

@@ -1,12 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonInput } from '../core/ionic/input.ts';
+import { IonSelect, IonSelectOption } from '../core/ionic/select.ts';
+import { IonSpinner } from '../core/ionic/spinner.ts';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
 import { AppBar } from '../core/app_bar.tsx';

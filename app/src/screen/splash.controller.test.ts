@@ -8,17 +8,23 @@ describe('IntroPage.check', () => {
   it.each([
     ['signed out', null, '/Login'],
     ['signed in', { email: 'ana@example.com' }, '/Dashboard'],
-  ] as const)('%s: after three seconds replaces the stack by %s', async (_, user, route) => {
-    vi.useFakeTimers();
-    const services = createFakeServices({ user });
-    const splash = new IntroPageController(services);
-    splash.init();
-    expect(splash.state.animating).toBe(true);
-    await vi.advanceTimersByTimeAsync(splashMillis - 1);
-    expect(services.navigator.actions).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(services.navigator.actions).toEqual([{ kind: 'replaceAll', route }]);
-  });
+  ] as const)(
+    '%s: loads %s during the wait and replaces the stack by it after three seconds',
+    async (_, user, route) => {
+      vi.useFakeTimers();
+      const services = createFakeServices({ user });
+      const splash = new IntroPageController(services);
+      splash.init();
+      expect(splash.state.animating).toBe(true);
+      await vi.advanceTimersByTimeAsync(splashMillis - 1);
+      expect(services.navigator.actions).toEqual([{ kind: 'prefetch', route }]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(services.navigator.actions).toEqual([
+        { kind: 'prefetch', route },
+        { kind: 'replaceAll', route },
+      ]);
+    },
+  );
 
   it('stays without internet, and does nothing once disposed', async () => {
     vi.useFakeTimers();
@@ -26,13 +32,13 @@ describe('IntroPage.check', () => {
     new IntroPageController(offline).init();
     await vi.advanceTimersByTimeAsync(splashMillis * 2);
     expect(offline.internet.checks).toBe(1);
-    expect(offline.navigator.actions).toEqual([]);
+    expect(offline.navigator.actions.filter((a) => a.kind !== 'prefetch')).toEqual([]);
 
     const online = createFakeServices();
     const splash = new IntroPageController(online);
     splash.init();
     splash.dispose();
     await vi.advanceTimersByTimeAsync(splashMillis * 2);
-    expect(online.navigator.actions).toEqual([]);
+    expect(online.navigator.actions.filter((a) => a.kind !== 'prefetch')).toEqual([]);
   });
 });

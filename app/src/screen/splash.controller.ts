@@ -22,6 +22,8 @@ export class IntroPageController extends Controller<IntroPageState> {
   async check(): Promise<void> {
     const navigator = this.services.navigator;
     this.setState({ animating: true });
+    // The screen that follows loads during the wait, so it opens the moment the wait ends.
+    navigator.prefetch(this.services.auth.currentUser ? '/Dashboard' : '/Login');
     await new Promise((resolve) => this.setTimer(() => resolve(undefined), splashMillis));
     const reachable = await this.services.internet.hasInternetAccess().catch(() => false);
     // Without internet the splash stays: the connectivity handler brings the app back when it returns.

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSpinner } from '../core/ionic/spinner.ts';
 import { Animation } from '../core/animation.tsx';
 import { CenteredPage } from '../core/centered_page.tsx';
 import { useController } from '../core/controller.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../core/ionic/spinner.ts';
 import { useServices } from '../core/services.ts';
 import { fetchData, sponsoredBanner } from './banner.state.ts';
 import './banner.css';

@@ -30,6 +30,11 @@ export interface TestAdSdkOptions {
   random?: () => number;
   loadDelayMs?: number;
   document?: Document;
+  /**
+   * Stands in for the ad network's server-to-server reward callback: called once a rewarded ad has
+   * earned its reward, beside the SDK's own reward event.
+   */
+  onRewardEarned?: (adUnitId: string) => void;
 }
 
 type FullscreenKind = 'interstitial' | 'rewarded';
@@ -73,6 +78,7 @@ border:1px solid #c5cff5;box-sizing:border-box}
 
 export class ApplovinMaxWeb extends WebPlugin implements ApplovinMaxPlugin {
   private readonly settings: () => TestAdSettings;
+  private readonly onRewardEarned: ((adUnitId: string) => void) | undefined;
   private readonly random: () => number;
   private readonly loadDelayMs: number;
   private readonly doc: Document | undefined;
@@ -86,6 +92,7 @@ export class ApplovinMaxWeb extends WebPlugin implements ApplovinMaxPlugin {
   constructor(options: TestAdSdkOptions = {}) {
     super();
     this.settings = options.settings ?? (() => DEFAULT_SETTINGS);
+    this.onRewardEarned = options.onRewardEarned;
     this.random = options.random ?? Math.random;
     this.loadDelayMs = options.loadDelayMs ?? 600;
     this.doc = options.document ?? globalThis.document;
@@ -211,6 +218,7 @@ export class ApplovinMaxWeb extends WebPlugin implements ApplovinMaxPlugin {
           ad,
           reward: { amount: 1, label: 'reward' },
         });
+        this.onRewardEarned?.(adUnitId);
       } else {
         view.countdown.textContent = 'You can close the ad now';
         view.close.disabled = false;

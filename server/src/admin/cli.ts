@@ -18,6 +18,11 @@ Users
   hacker <email> on|off                   lock or unlock an account
   adjust <email> <kind> <delta> <reason>  change coins|ticket|cash|adSeen with a ledger entry
   ledger <email> [limit]                  the account's latest ledger entries
+  links <email>                           the account's short referral links and their openings
+Partner postbacks
+  postbacks [user=<email>] [network=<id>] [state=credited|reversed|locked]   booked postbacks, newest first
+  postbacks-refused [network]             refused postbacks and ad callbacks with the reason
+  postback-reverse <id> [note...]         reverse a booked postback (debits what it paid)
 Operator documents
   get <path>                              read any document, e.g. data/essentials
   set <path> <json>                       replace a document with the JSON object
@@ -125,6 +130,23 @@ export async function runCommand(client: AdminClient, argv: string[]): Promise<u
         'GET',
         `/v1/admin/ledger?user=${encodeURIComponent(args[0])}&limit=${encodeURIComponent(args[1] ?? '50')}`,
       );
+    case 'links':
+      need(args, 1, 'links <email>');
+      return client.request('GET', `/v1/admin/users/${encodeURIComponent(args[0])}/links`);
+    case 'postbacks': {
+      const filter = new URLSearchParams(args.map((a) => a.split('=', 2) as [string, string]));
+      return client.request('GET', `/v1/admin/postbacks?${filter.toString()}`);
+    }
+    case 'postbacks-refused':
+      return client.request(
+        'GET',
+        `/v1/admin/postbacks/refused${args[0] ? `?network=${encodeURIComponent(args[0])}` : ''}`,
+      );
+    case 'postback-reverse':
+      need(args, 1, 'postback-reverse <id> [note...]');
+      return client.request('POST', `/v1/admin/postbacks/${encodeURIComponent(args[0])}/reverse`, {
+        ...(args.length > 1 ? { note: args.slice(1).join(' ') } : {}),
+      });
     case 'get':
       need(args, 1, 'get <path>');
       return client.request('GET', pathOf(args[0]));

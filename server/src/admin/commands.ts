@@ -2,7 +2,7 @@ import type { DocData } from '@plumo/protocol';
 import type { Settings } from '../config/settings.ts';
 import { runConversion } from '../economy/conversion.ts';
 import { type BalanceKind, LEDGER } from '../economy/ledger.ts';
-import { adjustBalance, guardOperatorWrite, setHacker } from '../economy/operations.ts';
+import { adjustBalance, operatorDelete, operatorWrite, setHacker } from '../economy/operations.ts';
 import { PAYOUTS, markPayoutFailed, markPayoutPaid } from '../economy/payouts.ts';
 import type { Store, StoredDoc } from '../store/index.ts';
 import { DEV_SEED_FILE, loadSeedFile, parseSeed, seedOperatorData } from './seed.ts';
@@ -15,20 +15,13 @@ import { DEV_SEED_FILE, loadSeedFile, parseSeed, seedOperatorData } from './seed
 
 export type WithdrawalState = 'pending' | 'paid' | 'error';
 
-/** Sets a whole document (`replace`) or merges fields into it; balances refuse to change here. */
+/** Sets a whole document (`replace`) or merges fields into it; balances change through the ledger only. */
 export function writeDocument(store: Store, path: string, data: DocData, replace: boolean): Promise<void> {
-  return store.transact(
-    (tx) => {
-      guardOperatorWrite(tx, path, data, replace);
-      if (replace) tx.set(path, data);
-      else tx.update(path, data);
-    },
-    { durable: true },
-  );
+  return store.transact((tx) => operatorWrite(tx, path, data, replace), { durable: true });
 }
 
 export function deleteDocument(store: Store, path: string): Promise<void> {
-  return store.transact((tx) => tx.delete(path), { durable: true });
+  return store.transact((tx) => operatorDelete(tx, path), { durable: true });
 }
 
 /** Seeds operator data from `docs`, or from the development seed file when none are given. */

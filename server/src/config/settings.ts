@@ -2,6 +2,7 @@ import { LEADERBOARD_LIMIT, type LeaderboardPrize } from '@plumo/protocol';
 import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPostbackSettings, type PostbackSettings } from './postback_settings.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -13,6 +14,14 @@ const DEV_TOKEN_KEY = 'plumo-dev-request-token-key-0032';
 const DEV_TOKEN_IV = 'plumo-dev-iv-016';
 const DEV_ADMIN_TOKEN = 'plumo-dev-admin-token';
 const DEV_SESSION_SECRET = 'plumo-dev-session-secret-change-me-in-production';
+
+/** The development secrets are published (README, the app's development build): production refuses them. */
+const PUBLISHED_SECRETS = {
+  PLUMO_TOKEN_KEY: DEV_TOKEN_KEY,
+  PLUMO_TOKEN_IV: DEV_TOKEN_IV,
+  PLUMO_ADMIN_TOKEN: DEV_ADMIN_TOKEN,
+  PLUMO_SESSION_SECRET: DEV_SESSION_SECRET,
+} as const;
 
 /** Numbers read from the environment, refused with a message an operator can act on. */
 function int(min: number, max: number) {
@@ -53,13 +62,17 @@ const prizeTable = z
     return prizes;
   });
 
+/** Where apps wrapped for phones run their pages (Capacitor's defaults), and local development. */
+const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
+const CERT_FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
 const port = int(0, 65535);
 const bool = z.enum(['true', 'false', '1', '0']).transform((v) => v === 'true' || v === '1');
 
 const schema = z
   .object({
     PORT: port.default(8080),
-    HOST: z.string().min(1).default('0.0.0.0'),
+    HOST: z.string().min(1).optional(),
     PLUMO_MODE: z.enum(['development', 'production']).default('development'),
     PLUMO_DATA_DIR: z.string().min(1).default('./data'),
     PLUMO_STORE: z.enum(['sqlite', 'postgres']).default('sqlite'),
@@ -87,6 +100,7 @@ const schema = z
     PLUMO_WIN_COINS: int(1, 1_000_000).default(25),
     PLUMO_VIDEO_TICKETS: int(1, 1000).default(2),
     PLUMO_VIDEO_GRANTS_PER_HOUR: int(0, 10_000).default(20),
+    PLUMO_AD_COUNTS_PER_HOUR: int(1, 10_000).default(60),
     PLUMO_AD_PAIRING_SECONDS: int(1, 86400).default(120),
     PLUMO_ROUND_EXPIRY_SECONDS: int(1, 86400).default(600),
     PLUMO_RATE_REWARD_COINS: int(0, 1_000_000).default(50),
@@ -102,6 +116,28 @@ const schema = z
     PLUMO_LEADERBOARD_PRIZES_USD: prizeTable,
     PLUMO_CONVERSION_SCHEDULER: bool.optional(),
     PLUMO_BENCH_ROUTES: bool.optional(),
+    PLUMO_CORS_ORIGINS: z.string().default(DEFAULT_CORS_ORIGINS),
+    PLUMO_RATE_LIMIT_PER_MINUTE: int(1, 10_000_000).default(1200),
+    PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE: int(1, 10_000_000).default(30),
+    PLUMO_LINK_PREFIX: z.url({ protocol: /^https?$/ }).optional(),
+    PLUMO_MAKER_WEBSITE: z.url({ protocol: /^https$/ }).default('https://plumo.example'),
+    PLUMO_ANDROID_PACKAGE: z
+      .string()
+      .regex(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'an application id such as com.plumo.rewards')
+      .default('com.plumo.rewards'),
+    PLUMO_ANDROID_CERT_FINGERPRINTS: z
+      .string()
+      .default('')
+      .transform((text) =>
+        text
+          .split(',')
+          .map((s) => s.trim().toUpperCase())
+          .filter(Boolean),
+      )
+      .refine((list) => list.every((f) => CERT_FINGERPRINT.test(f)), {
+        message: 'comma-separated SHA-256 fingerprints written as 32 hex pairs joined by ":"',
+      }),
+    PLUMO_LINKS_PER_HOUR: int(1, 10_000).default(10),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -113,6 +149,16 @@ const schema = z
       'PLUMO_GOOGLE_CLIENT_ID',
     ] as const) {
       if (!env[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required in production mode' });
+    }
+    for (const [key, published] of Object.entries(PUBLISHED_SECRETS) as Array<
+      [keyof typeof PUBLISHED_SECRETS, string]
+    >) {
+      if (env[key] === published)
+        ctx.addIssue({
+          code: 'custom',
+          path: [key],
+          message: 'is the published development value; set a secret of your own in production mode',
+        });
     }
     if (env.PLUMO_DEV_SIGNIN)
       ctx.addIssue({
@@ -135,7 +181,7 @@ const schema = z
     }
   });
 
-export interface Settings {
+export interface Settings extends PostbackSettings {
   port: number;
   host: string;
   mode: 'development' | 'production';
@@ -160,6 +206,8 @@ export interface Settings {
   winCoins: number;
   videoTickets: number;
   videoGrantsPerHour: number;
+  /** Ads a user may have counted (boostAds) per hour; each is a ledger entry. */
+  adCountsPerHour: number;
   /** How long a ticket-video grant and its counted ad may be apart, whichever arrives first. */
   adPairingMs: number;
   roundExpiryMs: number;
@@ -175,6 +223,21 @@ export interface Settings {
   leaderboardPrizesUsd: LeaderboardPrize[];
   conversionScheduler: boolean;
   benchRoutes: boolean;
+  /** Page origins allowed to call the server from a browser (CORS); the server's own pages always may. */
+  corsOrigins: string[];
+  /** Requests per minute and address on the API (store, server calls, sockets) and on sign-in. */
+  rateLimitPerMinute: number;
+  signInRateLimitPerMinute: number;
+  /** The short links' address prefix; undefined: this server's own address + "/l". */
+  linkPrefix: string | undefined;
+  /** The maker's web site, the host of every referral deep link. */
+  makerWebsite: string;
+  /** The app's application id, which referral links open and the store fallback names. */
+  androidPackage: string;
+  /** The app's signing certificates, published in the app-link association file. */
+  androidCertFingerprints: string[];
+  /** New short links a user may make per hour (asking again for an existing one is free). */
+  linksPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -191,9 +254,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const e = parsed.data;
   const dev = e.PLUMO_MODE === 'development';
+  const partners = loadPostbackSettings(env, !dev);
+  if (partners.problems.length) throw new SettingsError(partners.problems[0]);
   return {
+    ...partners.settings,
     port: e.PORT,
-    host: e.HOST,
+    // Development sign-in lets anyone be anyone: only this machine may reach it unless HOST says so.
+    host: e.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),
     mode: e.PLUMO_MODE,
     dataDir: path.resolve(cwd, e.PLUMO_DATA_DIR),
     store: e.PLUMO_STORE,
@@ -217,6 +284,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     winCoins: e.PLUMO_WIN_COINS,
     videoTickets: e.PLUMO_VIDEO_TICKETS,
     videoGrantsPerHour: e.PLUMO_VIDEO_GRANTS_PER_HOUR,
+    adCountsPerHour: e.PLUMO_AD_COUNTS_PER_HOUR,
     adPairingMs: e.PLUMO_AD_PAIRING_SECONDS * 1000,
     roundExpiryMs: e.PLUMO_ROUND_EXPIRY_SECONDS * 1000,
     rateRewardCoins: e.PLUMO_RATE_REWARD_COINS,
@@ -230,5 +298,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     leaderboardPrizesUsd: e.PLUMO_LEADERBOARD_PRIZES_USD,
     conversionScheduler: e.PLUMO_CONVERSION_SCHEDULER ?? true,
     benchRoutes: e.PLUMO_BENCH_ROUTES ?? false,
+    corsOrigins: e.PLUMO_CORS_ORIGINS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    rateLimitPerMinute: e.PLUMO_RATE_LIMIT_PER_MINUTE,
+    signInRateLimitPerMinute: e.PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE,
+    linkPrefix: e.PLUMO_LINK_PREFIX?.replace(/\/+$/, ''),
+    makerWebsite: e.PLUMO_MAKER_WEBSITE,
+    androidPackage: e.PLUMO_ANDROID_PACKAGE,
+    androidCertFingerprints: e.PLUMO_ANDROID_CERT_FINGERPRINTS,
+    linksPerHour: e.PLUMO_LINKS_PER_HOUR,
   };
 }

@@ -1,4 +1,12 @@
-import { LEADERBOARD_QUERY, Timestamp, type DocData, prizeForRank, prizedRanks } from '@plumo/protocol';
+import { randomUUID } from 'node:crypto';
+import {
+  LEADERBOARD_QUERY,
+  PlumoError,
+  Timestamp,
+  type DocData,
+  prizeForRank,
+  prizedRanks,
+} from '@plumo/protocol';
 import type { Settings } from '../config/settings.ts';
 import type { Store, Transaction } from '../store/types.ts';
 import { applyChanges, balanceOf, roundCash, userPath, type BalanceChange } from './ledger.ts';
@@ -117,15 +125,106 @@ function settleUser(
   return settlement;
 }
 
+/** Where the conversion's store-wide lock lives, so two server processes cannot run one at once. */
+const LOCK_PATH = 'serverState/conversion';
+/** How long a lock holds without being renewed; a crashed holder's lock ends after this. */
+const LOCK_LEASE_MS = 60_000;
+/** Tells this process's locks apart from those of other processes sharing the store. */
+const PROCESS_HOLDER = randomUUID();
+/** Stores this process is running a conversion on right now. */
+const runningHere = new WeakSet<Store>();
+
+function alreadyRunning(detail: string): PlumoError {
+  return new PlumoError(
+    'ALREADY_EXISTS',
+    `A conversion is already running (${detail}); wait until it finishes, then run it again if needed.`,
+  );
+}
+
+function takeLock(tx: Transaction, runId: string): void {
+  const held = tx.get(LOCK_PATH)?.data;
+  if (held && typeof held.until === 'number' && held.until > tx.now && held.holder !== PROCESS_HOLDER) {
+    throw alreadyRunning(`run ${String(held.runId)} in another server process`);
+  }
+  tx.set(LOCK_PATH, { holder: PROCESS_HOLDER, runId, until: tx.now + LOCK_LEASE_MS });
+}
+
+function renewLock(tx: Transaction, runId: string): void {
+  const held = tx.get(LOCK_PATH)?.data;
+  if (!held || held.holder !== PROCESS_HOLDER || held.runId !== runId) {
+    throw new PlumoError('UNAVAILABLE', 'The conversion lost its lock; it resumes at the next start.');
+  }
+  tx.update(LOCK_PATH, { until: tx.now + LOCK_LEASE_MS });
+}
+
+/**
+ * Runs `work` holding the conversion lock: one conversion at a time in this process and, through a
+ * leased lock document, in every process sharing the store. A second caller is refused at once.
+ */
+async function exclusively<T>(store: Store, runId: string, work: () => Promise<T>): Promise<T> {
+  if (runningHere.has(store)) throw alreadyRunning('in this server process');
+  runningHere.add(store);
+  try {
+    await store.transact((tx) => takeLock(tx, runId), { durable: true });
+    try {
+      return await work();
+    } finally {
+      await store.transact(
+        (tx) => {
+          if (tx.get(LOCK_PATH)?.data.holder === PROCESS_HOLDER) tx.delete(LOCK_PATH);
+        },
+        { durable: true },
+      );
+    }
+  } finally {
+    runningHere.delete(store);
+  }
+}
+
+interface HolderCursor {
+  coins: number;
+  id: string;
+}
+
+/**
+ * The next page of coin holders after `cursor` in (coins, id) order: the run never holds every holder
+ * in memory. Settled users drop out (their coins become 0), and users whose coins grow during the run
+ * move ahead of the cursor, so they are still reached.
+ */
+async function nextHolders(store: Store, cursor: HolderCursor | null): Promise<HolderCursor[]> {
+  for (let limit = BATCH; ; limit *= 2) {
+    const page = await store.query({
+      collection: LEADERBOARD_QUERY.collection,
+      where: [{ field: 'coins', op: cursor ? '>=' : '>', value: cursor ? cursor.coins : 0 }],
+      orderBy: [{ field: 'coins', direction: 'asc' }],
+      limit,
+    });
+    const ahead = page
+      .map((d) => ({ coins: d.data.coins as number, id: d.id }))
+      .filter((d) => !cursor || d.coins > cursor.coins || d.id > cursor.id);
+    // A page of users settled already (holding coins earned since) asks for a longer page.
+    if (ahead.length > 0 || page.length < limit) return ahead.slice(0, BATCH);
+  }
+}
+
 /**
  * Runs (or resumes) the conversion `runId`. Users who earn coins while the run goes on are converted with
- * what they hold when their turn comes.
+ * what they hold when their turn comes. Only one conversion runs at a time (ALREADY_EXISTS otherwise).
  */
-export async function runConversion(
+export function runConversion(
   store: Store,
   runId: string,
   rules: ConversionRules,
   kind: 'scheduled' | 'manual' = 'scheduled',
+): Promise<ConversionSummary> {
+  return exclusively(store, runId, () => convert(store, runId, rules, kind));
+}
+
+async function convert(
+  store: Store,
+  runId: string,
+  rules: ConversionRules,
+  kind: 'scheduled' | 'manual',
 ): Promise<ConversionSummary> {
   const summary: ConversionSummary = {
     runId,
@@ -140,16 +239,11 @@ export async function runConversion(
   const usdPerCoin = typeof run.usdPerCoin === 'number' ? run.usdPerCoin : rules.conversionUsdPerCoin;
   const prizes = new Map(((run.prizes ?? []) as unknown as Prize[]).map((p) => [p.email, p]));
 
-  // Everyone the board would rank, beyond its length: each balance is converted.
-  const holders = await store.query({
-    collection: LEADERBOARD_QUERY.collection,
-    where: [...LEADERBOARD_QUERY.where],
-    orderBy: [],
-  });
-  const emails = [...new Set([...prizes.keys(), ...holders.map((d) => d.id)])];
-  for (let i = 0; i < emails.length; i += BATCH) {
+  let users = 0;
+  const settleBatch = async (emails: string[]) => {
+    await store.transact((tx) => renewLock(tx, runId));
     const settled = await Promise.all(
-      emails.slice(i, i + BATCH).map((email) =>
+      emails.map((email) =>
         store.transact((tx) => settleUser(tx, runId, email, prizes.get(email), usdPerCoin), {
           durable: true,
         }),
@@ -162,10 +256,21 @@ export async function runConversion(
       summary.coinsConverted += s.coins;
       summary.cashPaid = roundCash(summary.cashPaid + s.cash + s.prize);
     }
+  };
+  // The prize winners first (a short list), then everyone holding coins, page by page.
+  await settleBatch([...prizes.keys()]);
+  users += prizes.size;
+  let cursor: HolderCursor | null = null;
+  for (;;) {
+    const page = await nextHolders(store, cursor);
+    if (page.length === 0) break;
+    cursor = page[page.length - 1];
+    const unprized = page.map((h) => h.id).filter((id) => !prizes.has(id));
+    users += unprized.length;
+    await settleBatch(unprized);
   }
   await store.transact(
-    (tx) =>
-      tx.update(runPath(runId), { state: 'done', finishedAt: new Timestamp(tx.now), users: emails.length }),
+    (tx) => tx.update(runPath(runId), { state: 'done', finishedAt: new Timestamp(tx.now), users }),
     { durable: true },
   );
   return summary;
@@ -185,6 +290,7 @@ export type SchedulerRules = ConversionRules & Pick<Settings, 'conversionMinuteU
  */
 export class ConversionScheduler {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private running: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
@@ -229,6 +335,7 @@ export class ConversionScheduler {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
+    if (this.retry) clearTimeout(this.retry);
     await this.running;
   }
 
@@ -246,6 +353,15 @@ export class ConversionScheduler {
       const summary = await runConversion(this.store, runId, this.rules, kind);
       this.log.info({ summary }, 'conversion finished');
     } catch (err) {
+      if (err instanceof PlumoError && err.code === 'ALREADY_EXISTS' && !this.stopped) {
+        // Another run holds the lock (or a crashed process's lease has not ended yet): try again later.
+        this.log.info({ runId }, 'another conversion is running; trying again when its lock ends');
+        this.retry = setTimeout(() => {
+          this.running = this.run(runId, kind);
+        }, LOCK_LEASE_MS);
+        this.retry.unref();
+        return;
+      }
       // The run record stays "running"; the next start resumes it.
       this.log.error({ err, runId }, 'conversion failed; it resumes at the next start');
     }

@@ -112,7 +112,8 @@ export function markPayoutPaid(
   const state = readState(tx, payout.email);
   if (state.inviter && !state.inviterRewarded) {
     const inviter = tx.get(userPath(state.inviter));
-    if (inviter && rules.referInviterUsd > 0) {
+    // A locked inviter earns nothing from invitations; the reward is settled (not paid) all the same.
+    if (inviter && inviter.data.hacker !== true && rules.referInviterUsd > 0) {
       applyChanges(tx, inviter, [
         { kind: 'cash', delta: roundCash(rules.referInviterUsd), reason: 'referInviter', ref: payout.email },
       ]);

@@ -23,6 +23,8 @@ export type RewardRules = Pick<
   | 'rateRewardCoins'
   | 'socialRewardCoins'
   | 'referBonusUsd'
+  | 'adCountsPerHour'
+  | 'adRewardVerification'
 >;
 
 export const SOCIAL_PLATFORMS = ['Facebook', 'Telegram', 'Instagram', 'TelegramIN'] as const;
@@ -105,33 +107,63 @@ function videoGrant(rules: RewardRules): BalanceChange {
   return { kind: 'ticket', delta: rules.videoTickets, reason: 'boostTickets', ref: 'video' };
 }
 
-/** Counts a watched ad, and pays the ticket video grant that was waiting for it, if any. */
+/**
+ * Counts a watched ad. With client verification it also pays the ticket video grant waiting for it (or
+ * waits for one); with callback verification only the ad network's verified callback does that.
+ */
 export function boostAds(
   tx: Transaction,
   email: string,
   tokenTime: number,
   rules: RewardRules,
 ): { adSeen: number; ticket: number } {
-  const now = tx.now;
   const user = earningUser(tx, email);
   const state = readState(tx, email);
   spendToken(tx, state, email, 'boostAds', tokenTime, rules.tokenWindowMs);
-  pruneVideo(state, now, rules);
-  const changes: BalanceChange[] = [{ kind: 'adSeen', delta: 1, reason: 'boostAds' }];
-  if (state.pendingVideoClaims.length > 0) {
-    state.pendingVideoClaims.shift();
-    state.videoGrants.push(now);
-    changes.push(videoGrant(rules));
-  } else {
-    state.unpairedAds.push(now);
-    // No more ads can pair than grants the hourly cap allows, and the newest wait longest, so the
-    // older ones beyond that are dropped: the list stays small however fast ads are reported.
-    const keep = rules.videoGrantsPerHour;
-    state.unpairedAds = state.unpairedAds.slice(Math.max(0, state.unpairedAds.length - keep));
+  // Each counted ad is a ledger entry: the hourly cap bounds how fast a user's ledger can grow.
+  state.countedAds = since(state.countedAds, tx.now - HOUR);
+  if (state.countedAds.length >= rules.adCountsPerHour) {
+    throw new PlumoError(
+      'RESOURCE_EXHAUSTED',
+      'The hourly limit of counted ads is reached; try again later.',
+    );
   }
+  state.countedAds.push(tx.now);
+  const changes: BalanceChange[] = [{ kind: 'adSeen', delta: 1, reason: 'boostAds' }];
+  if (rules.adRewardVerification === 'client') changes.push(...pairWatchedAd(state, tx.now, rules));
   const balances = applyChanges(tx, user, changes);
   writeState(tx, email, state);
   return { adSeen: balances.adSeen, ticket: balances.ticket };
+}
+
+/**
+ * A rewarded ad the ad network's server confirmed for `email`: pays the ticket video grant waiting for
+ * it, or waits for one. Only counts with callback verification. The caller records the event first, so
+ * a replayed callback never arrives here.
+ */
+export function verifiedAdReward(tx: Transaction, email: string, rules: RewardRules): { ticket: number } {
+  const user = earningUser(tx, email);
+  if (rules.adRewardVerification !== 'callback') return { ticket: balanceOf(user, 'ticket') };
+  const state = readState(tx, email);
+  const balances = applyChanges(tx, user, pairWatchedAd(state, tx.now, rules));
+  writeState(tx, email, state);
+  return { ticket: balances.ticket };
+}
+
+/** Pairs a watched ad with a waiting ticket video grant (the grant's change), or keeps it waiting. */
+function pairWatchedAd(state: EconomyState, now: number, rules: RewardRules): BalanceChange[] {
+  pruneVideo(state, now, rules);
+  if (state.pendingVideoClaims.length > 0) {
+    state.pendingVideoClaims.shift();
+    state.videoGrants.push(now);
+    return [videoGrant(rules)];
+  }
+  state.unpairedAds.push(now);
+  // No more ads can pair than grants the hourly cap allows, and the newest wait longest, so the
+  // older ones beyond that are dropped: the list stays small however fast ads are reported.
+  const keep = rules.videoGrantsPerHour;
+  state.unpairedAds = state.unpairedAds.slice(Math.max(0, state.unpairedAds.length - keep));
+  return [];
 }
 
 /** Pays a won round: only `winCoins`, and only once for each ticket spent within `roundExpiryMs`. */
@@ -212,6 +244,8 @@ export function referReward(
   if (!inviter) throw new PlumoError('NOT_FOUND', 'No account has this referral code.');
   if (inviter.id === email)
     throw new PlumoError('PERMISSION_DENIED', 'You cannot use your own referral code.');
+  if (inviter.data.hacker === true)
+    throw new PlumoError('PERMISSION_DENIED', 'This referral code belongs to a locked account.');
   if (readState(tx, inviter.id).inviter === email) {
     throw new PlumoError(
       'PERMISSION_DENIED',

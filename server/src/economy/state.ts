@@ -25,6 +25,8 @@ export interface EconomyState {
   pendingVideoClaims: number[];
   /** Ticket video grants paid, for the hourly cap. */
   videoGrants: number[];
+  /** Ads counted (boostAds) in the last hour, for its hourly cap. */
+  countedAds: number[];
   /** UTC day (YYYY-MM-DD) and the withdrawals requested on it. */
   payoutDay: string;
   payoutsToday: number;
@@ -40,6 +42,7 @@ function emptyState(): EconomyState {
     unpairedAds: [],
     pendingVideoClaims: [],
     videoGrants: [],
+    countedAds: [],
     payoutDay: '',
     payoutsToday: 0,
     inviter: null,
@@ -66,6 +69,7 @@ export function readState(tx: Transaction, email: string): EconomyState {
   state.unpairedAds = numbers(data.unpairedAds);
   state.pendingVideoClaims = numbers(data.pendingVideoClaims);
   state.videoGrants = numbers(data.videoGrants);
+  state.countedAds = numbers(data.countedAds);
   state.payoutDay = typeof data.payoutDay === 'string' ? data.payoutDay : '';
   state.payoutsToday = typeof data.payoutsToday === 'number' ? data.payoutsToday : 0;
   state.inviter = typeof data.inviter === 'string' ? data.inviter : null;

@@ -1,5 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { PlumoError } from '@plumo/protocol';
+import { type ErrorCode, PlumoError } from '@plumo/protocol';
+
+/** Plugin answers (static files, rate limits, ...) in the wire's terms; others are invalid requests. */
+const CLIENT_ERROR_STATUS: Partial<Record<number, ErrorCode>> = {
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  429: 'RESOURCE_EXHAUSTED',
+};
 
 /**
  * The one error handler: known errors answer {"error":{status,message}}; everything else answers INTERNAL
@@ -15,12 +23,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(400).send({ error: { status: 'INVALID_ARGUMENT', message: fe.message } });
     }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
-      const status =
-        fe.statusCode === 413
-          ? 'INVALID_ARGUMENT'
-          : fe.statusCode === 401
-            ? 'UNAUTHENTICATED'
-            : 'INVALID_ARGUMENT';
+      const status = CLIENT_ERROR_STATUS[fe.statusCode] ?? 'INVALID_ARGUMENT';
       return reply.status(fe.statusCode).send({ error: { status, message: fe.message } });
     }
     request.log.error({ err }, 'unhandled error');

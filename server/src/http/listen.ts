@@ -244,7 +244,7 @@ export const listenPlugin = fp(
     app.decorate('listeners', hub);
     app.addHook('onClose', async () => hub.close());
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-    const client = new ClientStore(app.store);
+    const client = new ClientStore(app.store, app.settings.sessionSecret);
     app.get('/v1/listen', { websocket: true }, (socket) => {
       new ListenSession(socket, app, client);
     });

@@ -1,11 +1,4 @@
-import {
-  type DocData,
-  PlumoError,
-  compareInQuery,
-  encodeData,
-  matchesQuery,
-  parentPath,
-} from '@plumo/protocol';
+import { PlumoError, compareInQuery, encodeData, matchesQuery, parentPath } from '@plumo/protocol';
 import { type DocChange, type PreparedQuery, type Store, type StoredDoc, queryKey } from '../store/index.ts';
 import { type ReadView, viewOf } from '../rules/index.ts';
 
@@ -231,7 +224,10 @@ function docBody(doc: StoredDoc | null): string {
 }
 
 function queryBody(docs: StoredDoc[], view: ReadView): string {
-  const wire = docs.map((d) => ({ id: d.id, data: encodeData(viewOf(d.data, view) as DocData) }));
+  const wire = docs.map((d) => {
+    const seen = viewOf(d, view);
+    return { id: seen.id, data: encodeData(seen.data) };
+  });
   return `"docs":${JSON.stringify(wire)}`;
 }
 

@@ -1,4 +1,5 @@
 import {
+  DEVICE_QUERY_LIMIT,
   type DocData,
   LEADERBOARD_FIELDS,
   LEADERBOARD_LIMIT,
@@ -7,6 +8,7 @@ import {
   splitPath,
 } from '@plumo/protocol';
 import type { PreparedQuery, StoredDoc } from '../store/index.ts';
+import type { PublicIds } from './public_ids.ts';
 import {
   checkTransactionsSet,
   checkTransactionsUpdate,
@@ -20,9 +22,9 @@ export const OPERATOR_COLLECTIONS = ['data', 'inventorySale', 'promotions'];
 
 /**
  * How much of a query's documents a client may see: everything, only the ids (the device query), or
- * only the public leaderboard fields.
+ * only the public leaderboard fields under opaque ids (`PublicIds`, one per server).
  */
-export type ReadView = 'full' | 'ids' | 'leaderboard';
+export type ReadView = 'full' | 'ids' | PublicIds;
 
 type Target =
   | { kind: 'user'; owner: string }
@@ -102,6 +104,10 @@ export function authorizeUpdate(
   }
 }
 
+/**
+ * `deviceID == <id>` with a small limit. An empty id would list every account without one, so it is
+ * refused, as is a query without a limit.
+ */
 function isDeviceQuery(q: PreparedQuery): boolean {
   const [f] = q.where;
   return (
@@ -109,12 +115,15 @@ function isDeviceQuery(q: PreparedQuery): boolean {
     f.field === 'deviceID' &&
     f.op === '==' &&
     typeof f.value === 'string' &&
-    q.orderBy.length === 0
+    f.value.trim() !== '' &&
+    q.orderBy.length === 0 &&
+    q.limit !== undefined &&
+    q.limit <= DEVICE_QUERY_LIMIT
   );
 }
 
 /** Queries and query listeners: which view of the results the client gets, or PERMISSION_DENIED. */
-export function authorizeQuery(user: SessionUser, q: PreparedQuery): ReadView {
+export function authorizeQuery(user: SessionUser, q: PreparedQuery, publicIds: PublicIds): ReadView {
   const s = splitPath(q.collection);
   if (s.length === 1 && OPERATOR_COLLECTIONS.includes(s[0])) return 'full';
   if (s.length === 3 && s[0] === 'userTransactions' && s[2] === 'details') {
@@ -123,19 +132,19 @@ export function authorizeQuery(user: SessionUser, q: PreparedQuery): ReadView {
   }
   if (s.length === 1 && s[0] === 'users') {
     if (isDeviceQuery(q)) return 'ids';
-    if (isLeaderboardQuery(q)) return 'leaderboard';
+    if (isLeaderboardQuery(q)) return publicIds;
     throw denied(
-      `The only queries allowed on users are deviceID == <text>, and coins != 0 ordered by coins descending with a limit of at most ${LEADERBOARD_LIMIT}.`,
+      `The only queries allowed on users are deviceID == <non-empty text> with a limit of at most ${DEVICE_QUERY_LIMIT}, and coins != 0 ordered by coins descending with a limit of at most ${LEADERBOARD_LIMIT}.`,
     );
   }
   throw denied(`Clients cannot query ${q.collection}.`);
 }
 
-/** The part of each result document the view lets the client see. */
-export function viewOf(data: DocData, view: ReadView): DocData {
-  if (view === 'full') return data;
-  if (view === 'ids') return {};
-  const out: DocData = {};
-  for (const f of LEADERBOARD_FIELDS) if (Object.hasOwn(data, f)) out[f] = data[f];
-  return out;
+/** What the view lets the client see of one result document: its id and the part of its data. */
+export function viewOf(doc: { id: string; data: DocData }, view: ReadView): { id: string; data: DocData } {
+  if (view === 'full') return { id: doc.id, data: doc.data };
+  if (view === 'ids') return { id: doc.id, data: {} };
+  const data: DocData = {};
+  for (const f of LEADERBOARD_FIELDS) if (Object.hasOwn(doc.data, f)) data[f] = doc.data[f];
+  return { id: view.of(doc.id), data };
 }

@@ -14,6 +14,7 @@ import {
   authorizeUpdate,
   viewOf,
 } from './access.ts';
+import { PublicIds } from './public_ids.ts';
 
 /**
  * The store as a signed-in client sees it: every read, write and query passes the access rules first.
@@ -21,7 +22,15 @@ import {
  * write cannot slip between the check and the change; client writes are durable.
  */
 export class ClientStore {
-  constructor(private readonly store: Store) {}
+  private readonly publicIds: PublicIds;
+
+  /** `secret` keys the opaque ids that other users see (the server's session secret). */
+  constructor(
+    private readonly store: Store,
+    secret: string,
+  ) {
+    this.publicIds = new PublicIds(secret);
+  }
 
   async get(user: SessionUser, path: string): Promise<StoredDoc | null> {
     assertDocumentPath(path);
@@ -54,12 +63,12 @@ export class ClientStore {
   /** Checks a query once; the answer tells how to run it and what the client may see of it. */
   authorizeQuery(user: SessionUser, query: StoreQuery): { query: PreparedQuery; view: ReadView } {
     const prepared = prepareQuery(query);
-    return { query: prepared, view: authorizeQuery(user, prepared) };
+    return { query: prepared, view: authorizeQuery(user, prepared, this.publicIds) };
   }
 
   async query(user: SessionUser, query: StoreQuery): Promise<Array<{ id: string; data: DocData }>> {
     const { query: prepared, view } = this.authorizeQuery(user, query);
     const docs = await this.store.query(prepared);
-    return docs.map((d) => ({ id: d.id, data: viewOf(d.data, view) }));
+    return docs.map((d) => viewOf(d, view));
   }
 }

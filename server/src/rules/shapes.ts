@@ -99,7 +99,8 @@ const USER_UPDATES: Record<string, (value: Value, before: DocData) => string | n
 
 export function checkUserUpdate(fields: DocData, before: DocData | null): void {
   for (const [field, value] of Object.entries(fields)) {
-    const check = USER_UPDATES[field];
+    // Own keys only: an inherited name such as "isPrototypeOf" is no rule.
+    const check = Object.hasOwn(USER_UPDATES, field) ? USER_UPDATES[field] : undefined;
     if (!check) {
       throw denied(
         `The field ${field} of a user document is written by the server only; the app may change ${Object.keys(USER_UPDATES).join(', ')}.`,

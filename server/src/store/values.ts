@@ -109,10 +109,10 @@ function walk(v: unknown, depth: number, now: number): WireValue | undefined {
   const wire: { [key: string]: WireValue } = {};
   const decoded: DocData = {};
   for (const k of Object.keys(v)) {
-    if (k === '' || k.charCodeAt(0) === 36 /* $ */) {
+    if (k === '' || k.charCodeAt(0) === 36 /* $ */ || k === '__proto__') {
       throw new PlumoError(
         'INVALID_ARGUMENT',
-        `The field name ${JSON.stringify(k)} is not allowed: names must be non-empty and must not start with "$".`,
+        `The field name ${JSON.stringify(k)} is not allowed: names must be non-empty, must not start with "$" and must not be "__proto__".`,
       );
     }
     const w = walk((v as Record<string, unknown>)[k], depth + 1, now);

@@ -37,12 +37,14 @@ export function createWebShare(
       if (typeof nav?.share === 'function') {
         try {
           await nav.share(subject === undefined ? { text } : { text, title: subject });
-          return;
+          return 'shared';
         } catch (e) {
-          if ((e as Error)?.name === 'AbortError') return;
+          // The user closed the sheet: that is their choice, not a failure to fall back from.
+          if ((e as Error)?.name === 'AbortError') return 'shared';
         }
       }
       await clipboard.writeText(text);
+      return 'copied';
     },
   };
 }

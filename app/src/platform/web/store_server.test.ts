@@ -182,7 +182,8 @@ describe('web store client against the server', () => {
 
     await adjust('bo@example.com', 'coins', 40);
     const top = await ranked;
-    expect(top.docs[0].id).toBe('bo@example.com');
+    // Ranked users are shown under opaque ids, never their e-mail addresses.
+    expect(top.docs[0].id).not.toContain('@');
     expect(top.docs[0].data()).toEqual({ username: 'Bo', profileImg: '', coins: 40 });
     await until<DocumentSnapshot>(
       (next, fail) => ref.onSnapshot(next, fail),

@@ -12,6 +12,7 @@ import {
   setUserHacker,
 } from '../../admin/commands.ts';
 import { BALANCE_KINDS } from '../../economy/ledger.ts';
+import { linksOf } from '../../links/links.ts';
 import type { StoredDoc } from '../../store/index.ts';
 import { readRemoteConfig, writeRemoteConfig } from '../../remoteconfig/remote_config.ts';
 import { requireAdmin } from '../auth.ts';
@@ -19,8 +20,8 @@ import { zodValidatorCompiler } from '../zod_schemas.ts';
 
 /**
  * The operators' commands under /v1/admin, behind the admin bearer token: seeding operator data,
- * withdrawals paid or failed, the hacker flag, balance adjustments, the ledger, the conversion and
- * remote configuration. (Raw document access is in admin_store.ts.)
+ * withdrawals paid or failed, the hacker flag, balance adjustments, the ledger, a user's short links,
+ * the conversion and remote configuration. (Raw document access is in admin_store.ts.)
  */
 
 const email = z.string().min(3).max(320).includes('@');
@@ -100,6 +101,14 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => ({
       entries: listed(await ledgerOf(store, request.query.user, request.query.limit)),
+    }),
+  );
+
+  app.get<{ Params: { email: string } }>(
+    '/users/:email/links',
+    { schema: { params: userParams } },
+    async (request) => ({
+      links: await linksOf(store, settings, request.params.email, `${request.protocol}://${request.host}`),
     }),
   );
 

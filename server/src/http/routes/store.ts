@@ -19,7 +19,7 @@ import {
  * through the access rules as the signed-in caller.
  */
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
-  const client = new ClientStore(app.store);
+  const client = new ClientStore(app.store, app.settings.sessionSecret);
 
   app.get(
     '/v1/store/*',

@@ -1,0 +1,43 @@
+import type { Filter } from '../store/types.ts';
+import { OFFER_POSTBACKS, POSTBACK_REFUSALS, reverseRecord, type OfferState } from '../economy/offers.ts';
+import type { Store, StoredDoc } from '../store/index.ts';
+
+/** The operators' view of partner postbacks: booked ones by user, network and state, refused ones, reversals. */
+
+export interface PostbackFilter {
+  user?: string;
+  network?: string;
+  state?: OfferState;
+  limit: number;
+}
+
+export function listPostbacks(store: Store, filter: PostbackFilter): Promise<StoredDoc[]> {
+  const where: Filter[] = [];
+  if (filter.user) where.push({ field: 'user', op: '==', value: filter.user });
+  if (filter.network) where.push({ field: 'network', op: '==', value: filter.network });
+  if (filter.state) where.push({ field: 'state', op: '==', value: filter.state });
+  return store.query({
+    collection: OFFER_POSTBACKS,
+    where,
+    orderBy: [{ field: 'time', direction: 'desc' }],
+    limit: filter.limit,
+  });
+}
+
+export function listRefusedPostbacks(
+  store: Store,
+  network: string | undefined,
+  limit: number,
+): Promise<StoredDoc[]> {
+  return store.query({
+    collection: POSTBACK_REFUSALS,
+    where: network ? [{ field: 'network', op: '==', value: network }] : [],
+    orderBy: [{ field: 'time', direction: 'desc' }],
+    limit,
+  });
+}
+
+/** Reverses a booked postback by hand: debits what it paid (never below zero) with an "offer" entry. */
+export function reversePostback(store: Store, id: string, note: string | undefined) {
+  return store.transact((tx) => reverseRecord(tx, id, note ?? 'reversed by an operator'), { durable: true });
+}

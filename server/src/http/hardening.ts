@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { PlumoError } from '@plumo/protocol';
+
+/**
+ * Security headers, CORS and rate limits for every route. The content security policy allows what the
+ * built app needs: its own scripts, inline styles (Ionic sets them at run time), images and media from
+ * anywhere (profile pictures, remote banners) and calls to this server and its WebSocket.
+ */
+
+/** Routes counted against the sign-in limit rather than the general one. */
+const SIGN_IN_ROUTES = new Set(['/v1/auth/dev', '/v1/auth/session']);
+
+/** The API is limited; health checks and the app's files cost little and are not. */
+function isLimited(request: FastifyRequest): boolean {
+  const url = request.url;
+  return url.startsWith('/v1/') || url.startsWith(`/${request.server.settings.projectId}/`);
+}
+
+export const hardening = fp(
+  async (app: FastifyInstance) => {
+    const { settings } = app;
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", 'ws:', 'wss:'],
+          frameAncestors: ["'none'"],
+          objectSrc: ["'none'"],
+          upgradeInsecureRequests: null,
+        },
+      },
+      crossOriginEmbedderPolicy: false,
+      referrerPolicy: { policy: 'no-referrer' },
+    });
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
+    await app.register(rateLimit, {
+      global: true,
+      timeWindow: 60_000,
+      max: (request) =>
+        SIGN_IN_ROUTES.has(request.url) ? settings.signInRateLimitPerMinute : settings.rateLimitPerMinute,
+      keyGenerator: (request) => `${SIGN_IN_ROUTES.has(request.url) ? 'signin' : 'api'}:${request.ip}`,
+      allowList: (request) => !isLimited(request),
+      // Thrown by the plugin, so the error handler answers it like every other refusal.
+      errorResponseBuilder: (_request, context) =>
+        new PlumoError(
+          'RESOURCE_EXHAUSTED',
+          `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} seconds.`,
+        ),
+    });
+  },
+  { name: 'plumo-hardening' },
+);
