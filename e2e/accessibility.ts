@@ -32,7 +32,8 @@ function screenSignature(): string | null {
   const top = pages.at(-1);
   const content = top?.querySelector('ion-content');
   const title = top?.querySelector('ion-title')?.textContent?.trim();
-  const page = top ? (title ?? content?.className.split(' ')[0] ?? top.className.split(' ')[0]) : 'no page';
+  const page = top ? title || content?.className.split(' ')[0] || top.className.split(' ')[0] : 'no page';
+  if (!page) return null; // a page still being built has neither title nor class yet
   const overlays = Array.from(
     document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-popover, .plumo-layer > *'),
   ).map(

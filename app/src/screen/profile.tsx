@@ -23,7 +23,7 @@ function OutlinedField({ field }: { field: TextFieldModel }) {
       type={field.inputMode === 'email' ? 'email' : 'text'}
       autocapitalize={field.autocapitalize}
       onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))}
-      className="profile__field"
+      className={field.readOnly ? 'profile__field profile__field--read-only' : 'profile__field'}
     />
   );
 }
