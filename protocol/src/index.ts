@@ -7,4 +7,6 @@ export * from './user_document.ts';
 export * from './gateways.ts';
 export * from './leaderboard.ts';
 export * from './economy.ts';
+export * from './payee_validators.ts';
+export * from './earnings.ts';
 export * from './links.ts';

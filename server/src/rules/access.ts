@@ -1,10 +1,15 @@
 import {
   DEVICE_QUERY_LIMIT,
   type DocData,
+  EARNINGS_FIELDS,
+  EARNINGS_PAGE_LIMIT,
   LEADERBOARD_FIELDS,
+  LEDGER_COLLECTION,
   LEADERBOARD_LIMIT,
   type SessionUser,
+  isEarningsQuery,
   isLeaderboardQuery,
+  refIsShown,
   splitPath,
 } from '@plumo/protocol';
 import type { PreparedQuery, StoredDoc } from '../store/index.ts';
@@ -21,10 +26,11 @@ import {
 export const OPERATOR_COLLECTIONS = ['data', 'inventorySale', 'promotions'];
 
 /**
- * How much of a query's documents a client may see: everything, only the ids (the device query), or
- * only the public leaderboard fields under opaque ids (`PublicIds`, one per server).
+ * How much of a query's documents a client may see: everything, only the ids (the device query), the
+ * earnings fields of the caller's own ledger entries, or only the public leaderboard fields under opaque
+ * ids (`PublicIds`, one per server).
  */
-export type ReadView = 'full' | 'ids' | PublicIds;
+export type ReadView = 'full' | 'ids' | 'earnings' | PublicIds;
 
 type Target =
   | { kind: 'user'; owner: string }
@@ -137,13 +143,27 @@ export function authorizeQuery(user: SessionUser, q: PreparedQuery, publicIds: P
       `The only queries allowed on users are deviceID == <non-empty text> with a limit of at most ${DEVICE_QUERY_LIMIT}, and coins != 0 ordered by coins descending with a limit of at most ${LEADERBOARD_LIMIT}.`,
     );
   }
+  if (s.length === 1 && s[0] === LEDGER_COLLECTION) {
+    if (isEarningsQuery(q, user.email)) return 'earnings';
+    throw denied(
+      `The only query allowed on ${LEDGER_COLLECTION} is user == <your e-mail> (optionally time < or <= a timestamp) ordered by time descending with a limit of at most ${EARNINGS_PAGE_LIMIT}.`,
+    );
+  }
   throw denied(`Clients cannot query ${q.collection}.`);
+}
+
+function earningsView(data: DocData): DocData {
+  const out: DocData = {};
+  for (const f of EARNINGS_FIELDS) if (Object.hasOwn(data, f)) out[f] = data[f];
+  if (typeof data.reason !== 'string' || !refIsShown(data.reason)) out.ref = null;
+  return out;
 }
 
 /** What the view lets the client see of one result document: its id and the part of its data. */
 export function viewOf(doc: { id: string; data: DocData }, view: ReadView): { id: string; data: DocData } {
   if (view === 'full') return { id: doc.id, data: doc.data };
   if (view === 'ids') return { id: doc.id, data: {} };
+  if (view === 'earnings') return { id: doc.id, data: earningsView(doc.data) };
   const data: DocData = {};
   for (const f of LEADERBOARD_FIELDS) if (Object.hasOwn(doc.data, f)) data[f] = doc.data[f];
   return { id: view.of(doc.id), data };

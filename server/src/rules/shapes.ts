@@ -13,6 +13,7 @@ import {
   compareValues,
   detailKeysOf,
   findGateway,
+  payeeProblem,
   transactionsCreationDocument,
   userCreationValues,
 } from '@plumo/protocol';
@@ -136,6 +137,9 @@ export function checkPaymentMethod(value: Value | undefined): void {
   if (Object.hasOwn(details, 'payeeAccountType') && !PIX_CODES.includes(details.payeeAccountType as string)) {
     throw denied(`paymentMethod.details.payeeAccountType must be one of ${PIX_CODES.join(', ')}.`);
   }
+  // The same checks the payment details screen runs, so no client stores what the screen refuses.
+  const problem = payeeProblem(gateway, details as Record<string, string>);
+  if (problem) throw denied(problem);
 }
 
 /**
