@@ -15,6 +15,8 @@ export interface AxeFinding {
   impact: string;
   help: string;
   targets: string[];
+  /** axe's account of the first node: what it measured and how to mend it. */
+  summary: string;
 }
 
 /**
@@ -35,7 +37,7 @@ function screenSignature(): string | null {
   const page = top ? title || content?.className.split(' ')[0] || top.className.split(' ')[0] : 'no page';
   if (!page) return null; // a page still being built has neither title nor class yet
   const overlays = Array.from(
-    document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-popover, .plumo-layer > *'),
+    document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-popover, ion-toast, .plumo-layer > *'),
   ).map(
     (el) => el.className.split(' ').find((c) => !c.startsWith('ion-') && !c.startsWith('md')) ?? el.tagName,
   );
@@ -86,9 +88,18 @@ export class AxeWatcher {
       return;
     }
     if (signature === this.last) return;
-    const results = await new AxeBuilder({ page: this.page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-      .analyze();
+    const analyze = () =>
+      new AxeBuilder({ page: this.page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+        .analyze();
+    const results = await analyze();
+    if (results.violations.length > 0) {
+      // A ripple or a fade that no animation list reports can catch a colour mid-way: a finding
+      // counts only when a second look a moment later sees it too.
+      await new Promise((r) => setTimeout(r, 2 * POLL_MILLIS));
+      const again = new Set((await analyze()).violations.map((v) => v.id));
+      results.violations = results.violations.filter((v) => again.has(v.id));
+    }
     // The screen may have changed while axe ran; then it is checked again when it settles.
     if ((await this.page.evaluate(screenSignature)) !== signature) return;
     this.last = signature;
@@ -100,6 +111,7 @@ export class AxeWatcher {
         impact: v.impact ?? 'unknown',
         help: v.help,
         targets: v.nodes.map((n) => n.target.join(' ')),
+        summary: v.nodes[0]?.failureSummary ?? '',
       });
     }
   }
@@ -107,6 +119,9 @@ export class AxeWatcher {
 
 export function describeFindings(findings: AxeFinding[]): string {
   return findings
-    .map((f) => `[${f.impact}] ${f.rule} on "${f.screen}": ${f.help}\n    ${f.targets.join('\n    ')}`)
+    .map(
+      (f) =>
+        `[${f.impact}] ${f.rule} on "${f.screen}": ${f.help}\n    ${f.targets.join('\n    ')}\n    ${f.summary}`,
+    )
     .join('\n');
 }
