@@ -107,6 +107,7 @@ export const test = base.extend<{ server: RunningServer; serverEnv: Record<strin
   serverEnv: [{}, { option: true }],
   server: async ({ serverEnv }, use) => {
     const server = await startServer(serverEnv);
+    await withoutOfferPopup(server);
     await use(server);
     await server.stop();
   },
@@ -158,6 +159,14 @@ export async function storedUser(
   });
   const body = (await res.json()) as { exists: boolean; data?: Record<string, unknown> };
   return body.exists ? body.data : undefined;
+}
+
+/**
+ * The seeded eCPMs let the home screen greet users with the offer popup at random, which would cover
+ * what a test clicks; tests start without them, and a test of the popup stores its own.
+ */
+async function withoutOfferPopup(server: RunningServer): Promise<void> {
+  await admin(server, 'PUT', 'store/data/eCPMs', { data: {} });
 }
 
 /** An operator call (`/v1/admin/<path>`) that must succeed. */

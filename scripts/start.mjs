@@ -57,6 +57,16 @@ if (!fs.existsSync(builtIndex) || fs.statSync(builtIndex).mtimeMs < sourceTime |
   fs.writeFileSync(stampFile, stamp);
 }
 
+const builtConsole = path.join(root, 'console/dist/index.html');
+const consoleTime = Math.max(
+  newestMtime(path.join(root, 'console/src')),
+  fs.statSync(path.join(root, 'console/index.html')).mtimeMs,
+);
+if (!fs.existsSync(builtConsole) || fs.statSync(builtConsole).mtimeMs < consoleTime) {
+  console.log('Building the operator console...');
+  run('npm', ['run', 'build', '-w', 'console']);
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',

@@ -37,6 +37,10 @@ test('a completed test offer raises the header coins live and is booked as an of
 
   if (await openTapjoyWall(page)) {
     await page.getByRole('button', { name: 'Complete test offer' }).click();
+    await expect(page.getByRole('status')).toHaveText(`Test offer completed: +${OFFER_COINS} coins.`);
+    // Back to the home screen, whose header shows the coins.
+    await page.getByTestId('test-offerwall').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).first().click();
   } else {
     // Without the offerwall screens, the page makes the same development completion call with its session.
     const answer = await page.evaluate(async (coins) => {

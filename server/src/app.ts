@@ -7,6 +7,8 @@ import { installErrorHandler } from './http/errors.ts';
 import { hardening } from './http/hardening.ts';
 import { listenPlugin } from './http/listen.ts';
 import { adminRoutes } from './http/routes/admin.ts';
+import { consoleRoutes } from './http/routes/console.ts';
+import { serveConsole } from './http/routes/console_static.ts';
 import { adminStoreRoutes } from './http/routes/admin_store.ts';
 import { authRoutes } from './http/routes/auth.ts';
 import { benchRoutes } from './http/routes/bench.ts';
@@ -95,6 +97,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(adminRoutes, { prefix: '/v1/admin' });
     await app.register(postbackRoutes);
     await app.register(adminPostbackRoutes, { prefix: '/v1/admin' });
+    await app.register(consoleRoutes, { prefix: '/v1/admin/console' });
     if (settings.benchRoutes && settings.mode !== 'production') await app.register(benchRoutes);
     const jobs = await startJobs(opened, settings, app.log);
     app.addHook('onReady', async () => jobs.startScheduled());
@@ -105,6 +108,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw describeDataDirError(err, settings.dataDir);
   }
 
+  await serveConsole(app, settings.consoleDir);
   await serveApp(app, settings.appDir);
   return app;
 }

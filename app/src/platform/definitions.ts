@@ -5,6 +5,12 @@
  */
 import type { DocData, DynamicLinkParameters, FilterOp, Value } from '@plumo/protocol';
 import type { ApplovinMaxPlugin as AdSdk } from '@plumo/applovin-plugin';
+import type { AdjoePlugin } from '@plumo/adjoe-plugin';
+import type { AyetStudio } from '@plumo/ayet-studio-plugin';
+import type { CpxResearch } from '@plumo/cpx-research-plugin';
+import type { PubscalePlugin } from '@plumo/pubscale-plugin';
+import type { TapjoyPlugin } from '@plumo/tapjoy-plugin';
+import type { CsYoumiAd } from '@plumo/youmi-plugin';
 
 export type Unsubscribe = () => void;
 
@@ -161,7 +167,12 @@ export interface Launcher {
   /** Opens the address in an external application; false when nothing could open it. */
   openExternal(url: string): Promise<boolean>;
   /** Opens the address in an in-app browser tab. */
-  openInApp(url: string): Promise<void>;
+  openInApp(url: string, options?: InAppTabOptions): Promise<void>;
+}
+
+export interface InAppTabOptions {
+  /** The tab's toolbar colour, "#rrggbb". */
+  toolbarColor: string;
 }
 
 export interface ScreenOrientation {
@@ -225,6 +236,44 @@ export type {
   RewardedAdEvent,
 } from '@plumo/applovin-plugin';
 
+// ---------------------------------------------------------------- offerwalls and surveys
+
+/**
+ * The partners' native SDKs, one bridge each (contracts in their packages under plugins/). Each is
+ * made once per process with the app's credentials; the app only starts them and opens their walls.
+ */
+export interface OfferwallSdks {
+  youmi: CsYoumiAd;
+  ayetStudio: AyetStudio;
+  pubscale: PubscalePlugin;
+  tapjoy: TapjoyPlugin;
+  adjoe: AdjoePlugin;
+  cpx: CpxResearch;
+}
+
+export { AdjoeOptions } from '@plumo/adjoe-plugin';
+
+/** What the app gives the Pollfish SDK when it starts it. */
+export interface PollfishSettings {
+  androidApiKey: string;
+  iOSApiKey: string;
+  indicatorPosition: number;
+  indicatorPadding: number;
+  rewardMode: boolean;
+  releaseMode: boolean;
+  offerwallMode: boolean;
+  /** The signed-in user's e-mail, empty when none. */
+  requestUUID: string;
+}
+
+/** The Pollfish survey SDK. */
+export interface PollfishSdk {
+  init(settings: PollfishSettings): Promise<void>;
+  /** Whether a survey is ready to show to this user now. */
+  isPollfishPresent(): Promise<boolean>;
+  show(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole set
 
 export interface Platform {
@@ -245,4 +294,6 @@ export interface Platform {
   clipboard: Clipboard;
   share: Share;
   adSdk: AdSdk;
+  offerwalls: OfferwallSdks;
+  pollfish: PollfishSdk;
 }

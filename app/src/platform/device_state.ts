@@ -26,6 +26,8 @@ export interface DeviceState {
   adSeconds: number;
   /** App schemes ("market", "fb", "instagram") that the launcher finds installed. Absent: none. */
   installedApps?: string[];
+  /** Whether the Pollfish stand-in has a survey for the user. Absent: it has one. */
+  pollfishSurvey?: boolean;
 }
 
 /** What a fresh install reports for every key but the build number (the app's) and the Android ID. */
@@ -96,6 +98,7 @@ export function readDeviceState(
         : DEVICE_STATE_DEFAULTS.adSeconds,
   };
   if (isStringList(raw.installedApps)) state.installedApps = raw.installedApps;
+  if (typeof raw.pollfishSurvey === 'boolean') state.pollfishSurvey = raw.pollfishSurvey;
   if (androidId === undefined)
     storage.setItem(DEVICE_STATE_KEY, JSON.stringify({ ...raw, androidId: state.androidId }));
   return state;

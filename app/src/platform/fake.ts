@@ -43,6 +43,13 @@ import type {
   Unsubscribe,
 } from './definitions.ts';
 import { FakeStore } from './fake_store.ts';
+import { AdjoePlugin, MethodChannelAdjoePlugin, type AdjoeChannel } from '@plumo/adjoe-plugin';
+import { AyetStudio, MethodChannelAyetStudio, type AyetStudioChannel } from '@plumo/ayet-studio-plugin';
+import { CpxResearch, type CpxNativeCall, type CpxResearchChannel } from '@plumo/cpx-research-plugin';
+import { MethodChannelPubscalePlugin, PubscalePlugin, type PubscaleChannel } from '@plumo/pubscale-plugin';
+import { MethodChannelTapjoyPlugin, TapjoyPlugin, type TapjoyChannel } from '@plumo/tapjoy-plugin';
+import { CsYoumiAd, type CsYoumiAdChannel } from '@plumo/youmi-plugin';
+import type { InAppTabOptions, OfferwallSdks, PollfishSdk, PollfishSettings } from './definitions.ts';
 import { canOpenUrl } from './launcher_rules.ts';
 import { appConfig, type AppConfig } from '../config.ts';
 import type { Services } from '../core/services.ts';
@@ -332,8 +339,11 @@ export class FakeLauncher implements Launcher {
     this.opened.push({ url, mode: 'external' });
     return true;
   }
-  async openInApp(url: string): Promise<void> {
+  /** The options of each in-app tab, in the order of the tabs. */
+  readonly inAppOptions: Array<InAppTabOptions | undefined> = [];
+  async openInApp(url: string, options?: InAppTabOptions): Promise<void> {
     this.opened.push({ url, mode: 'inApp' });
+    this.inAppOptions.push(options);
   }
   get lastOpened(): string | undefined {
     return this.opened.at(-1)?.url;
@@ -535,6 +545,102 @@ export class FakeAdSdk implements AdSdk {
   }
 }
 
+// ---------------------------------------------------------------- offerwalls and surveys
+
+/** One call as it crossed a bridge channel; `args` is absent when the call carried no argument. */
+export interface FakeBridgeCall {
+  channel: string;
+  method: string;
+  args?: unknown;
+}
+
+/**
+ * The native halves of the offerwall bridges: every call of every channel is recorded as it was
+ * sent, each answers true unless a failure is set for "<channel>.<method>".
+ */
+export class FakeBridgeChannels {
+  readonly calls: FakeBridgeCall[] = [];
+  readonly failures = new Map<string, Error>();
+  /** What the CPX Research bridge installed to hear the native half. */
+  cpxNativeCallHandler: ((call: CpxNativeCall) => unknown) | null = null;
+
+  channel<T>(channel: string): T {
+    return new Proxy({} as object, {
+      get: (_target, method) => {
+        if (typeof method !== 'string' || method === 'then') return undefined;
+        if (method === 'addListener') {
+          return async (_event: string, listener: (call: CpxNativeCall) => unknown) => {
+            this.cpxNativeCallHandler = listener;
+            return { remove: async () => undefined };
+          };
+        }
+        return async (...args: unknown[]) => {
+          this.calls.push(
+            args.length === 0 ? { channel, method } : { channel, method, args: structuredClone(args[0]) },
+          );
+          await Promise.resolve();
+          const failure = this.failures.get(`${channel}.${method}`);
+          if (failure) throw failure;
+          return { value: true };
+        };
+      },
+    }) as T;
+  }
+
+  callsOf(channel: string): FakeBridgeCall[] {
+    return this.calls.filter((c) => c.channel === channel);
+  }
+
+  /** "method(args as JSON)" of each call of the channel, oldest first. */
+  log(channel: string): string[] {
+    return this.callsOf(channel).map((c) =>
+      c.args === undefined ? c.method : `${c.method}(${JSON.stringify(c.args)})`,
+    );
+  }
+}
+
+/** The bridges the app uses, over recording channels and with fixed test credentials. */
+export function createFakeOfferwalls(channels: FakeBridgeChannels): OfferwallSdks {
+  return {
+    youmi: new CsYoumiAd({ appId: '7000001' }, channels.channel<CsYoumiAdChannel>('cs_youmi_ad')),
+    ayetStudio: new AyetStudio(
+      { appKey: 'ayet-app-key' },
+      new MethodChannelAyetStudio(channels.channel<AyetStudioChannel>('ayet_studio')),
+    ),
+    pubscale: new PubscalePlugin(
+      { appId: '80000001' },
+      new MethodChannelPubscalePlugin(channels.channel<PubscaleChannel>('pubscale_plugin')),
+    ),
+    tapjoy: new TapjoyPlugin(
+      { sdkKey: 'tapjoy-sdk-key' },
+      new MethodChannelTapjoyPlugin(channels.channel<TapjoyChannel>('tapjoy_plugin')),
+    ),
+    adjoe: new AdjoePlugin(
+      { sdkHash: 'adjoe-hash' },
+      new MethodChannelAdjoePlugin(channels.channel<AdjoeChannel>('adjoe_plugin')),
+    ),
+    cpx: new CpxResearch(
+      { appId: '90001', secureHash: 'cpx-hash' },
+      channels.channel<CpxResearchChannel>('cpx_research'),
+    ),
+  };
+}
+
+export class FakePollfish implements PollfishSdk {
+  readonly inits: PollfishSettings[] = [];
+  shown = 0;
+  constructor(public surveyPresent = true) {}
+  async init(settings: PollfishSettings): Promise<void> {
+    this.inits.push({ ...settings });
+  }
+  async isPollfishPresent(): Promise<boolean> {
+    return this.surveyPresent;
+  }
+  async show(): Promise<void> {
+    this.shown++;
+  }
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface FakePlatform extends Platform {
@@ -555,6 +661,9 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   share: FakeShare;
   adSdk: FakeAdSdk;
+  pollfish: FakePollfish;
+  /** The channels under `offerwalls`. */
+  bridgeChannels: FakeBridgeChannels;
 }
 
 export interface FakePlatformOptions {
@@ -578,6 +687,7 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const auth = new FakeAuth();
   if (options.user) auth.signIn(options.user);
+  const bridgeChannels = new FakeBridgeChannels();
   return {
     auth,
     store: new FakeStore(options.docs),
@@ -596,6 +706,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
     adSdk: new FakeAdSdk(),
+    offerwalls: createFakeOfferwalls(bridgeChannels),
+    pollfish: new FakePollfish(),
+    bridgeChannels,
   };
 }
 

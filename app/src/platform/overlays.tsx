@@ -1,11 +1,15 @@
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import './overlays.css';
 import { appConfig } from '../config.ts';
-import { AccountChooserView } from './account_chooser_view.tsx';
-import { DevicePanel, useDevicePanelTrigger } from './device_panel.tsx';
-import { accountChooser } from './web/account_chooser.ts';
+import { useDevicePanelTrigger } from './device_panel_trigger.ts';
+import { accountChooser, type AccountChooser } from './web/account_chooser.ts';
 import { DeviceStateSource } from './device_state.ts';
 import { currentWebPlatform, type WebPlatform } from './web.ts';
 import type { OpenedAddress } from './web/launcher.ts';
+
+// Both overlays are development tools that the first screen never shows: their code loads when they open.
+const AccountChooserDialog = lazy(() => import('./account_chooser_view.tsx'));
+const DevicePanel = lazy(() => import('./device_panel.tsx').then((m) => ({ default: m.DevicePanel })));
 
 interface PanelPlatform {
   deviceState: WebPlatform['deviceState'];
@@ -35,14 +39,27 @@ function standalone(): PanelPlatform {
   };
 }
 
+/** Shown while the auth service waits for an account. */
+function AccountChooserView({ chooser }: { chooser: AccountChooser }) {
+  const open = useSyncExternalStore(chooser.subscribe.bind(chooser), () => chooser.isOpen);
+  if (!open) return null;
+  return (
+    <Suspense fallback={null}>
+      <AccountChooserDialog chooser={chooser} />
+    </Suspense>
+  );
+}
+
 function DevicePanelHost({ platform }: { platform: PanelPlatform }) {
   const [open, setOpen] = useDevicePanelTrigger();
   if (!open) return null;
   return (
-    <DevicePanel
-      source={platform.deviceState}
-      opened={platform.launcher.opened}
-      onClose={() => setOpen(false)}
-    />
+    <Suspense fallback={null}>
+      <DevicePanel
+        source={platform.deviceState}
+        opened={platform.launcher.opened}
+        onClose={() => setOpen(false)}
+      />
+    </Suspense>
   );
 }

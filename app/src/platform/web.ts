@@ -22,6 +22,9 @@ import { createWebPreferences } from './web/preferences.ts';
 import { createWebRemoteConfig } from './web/remote_config.ts';
 import { createWebClipboard, createWebShare } from './web/sharing.ts';
 import { createWebStore } from './web/store.ts';
+import { completeTestOffer, createWebOfferwalls } from './web/offerwalls.ts';
+import { PollfishWeb } from './web/pollfish.ts';
+import { appConfig, type AppConfig } from '../config.ts';
 
 export interface WebPlatformConfig {
   /** Server address; empty means the page's own origin. */
@@ -32,6 +35,8 @@ export interface WebPlatformConfig {
   /** The build number the simulated device reports until the device panel sets another. */
   buildNumber: number;
   googleClientId?: string;
+  /** The partners' credentials the offerwall SDKs are started with (the build's settings by default). */
+  offerwalls?: AppConfig['offerwalls'];
 }
 
 /** What the services use of their surroundings; tests in Node hand in their own. */
@@ -142,6 +147,11 @@ export function createWebPlatform(
 
   const clipboard = createWebClipboard(win.navigator, win.document);
   const launcher = createWebLauncher(deviceState, win);
+  // Test completions are a development aid: a production build's test walls offer none.
+  const testOfferwalls = {
+    document: win.document,
+    completeTestOffer: config.production ? undefined : (network: string) => completeTestOffer(http, network),
+  };
   const platform: WebPlatform = {
     auth,
     store: createWebStore(http, listenConnection),
@@ -163,6 +173,8 @@ export function createWebPlatform(
     clipboard,
     share: createWebShare(win.navigator, clipboard),
     adSdk: createWebAdSdk(deviceState, config.production ? undefined : http),
+    offerwalls: createWebOfferwalls(config.offerwalls ?? appConfig.offerwalls, testOfferwalls),
+    pollfish: new PollfishWeb(deviceState, testOfferwalls),
     deviceState,
     listenConnection,
     dispose() {

@@ -97,10 +97,10 @@ describe('start-up', () => {
       'activateAttribution',
       `initOfferwalls("${EMAIL}")`,
     ]);
-    // fetchUpdate started (user listener + essentials read), fetchPopupData read the user document.
-    expect(storeOps).toEqual(
-      expect.arrayContaining(['listen users/ana@example.com', 'get data/essentials', `get ${USER}`]),
-    );
+    // fetchUpdate started (user listener + essentials read); the profile header and fetchPopupData
+    // use that same listener instead of a listener and a read of their own.
+    expect(storeOps).toEqual(expect.arrayContaining(['listen users/ana@example.com', 'get data/essentials']));
+    expect(storeOps.filter((op) => op.includes(USER))).toEqual([`listen ${USER}`]);
   });
 
   it('gives the ad wrapper and the offerwalls an empty id when nobody is signed in', () => {
