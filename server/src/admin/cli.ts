@@ -23,6 +23,7 @@ Partner postbacks
   postbacks [user=<email>] [network=<id>] [state=credited|reversed|locked]   booked postbacks, newest first
   postbacks-refused [network]             refused postbacks and ad callbacks with the reason
   postback-reverse <id> [note...]         reverse a booked postback (debits what it paid)
+  postback-credit <id> [note...]          credit a postback held for a locked account, once it is unlocked
 Operator documents
   get <path>                              read any document, e.g. data/essentials
   set <path> <json>                       replace a document with the JSON object
@@ -143,10 +144,13 @@ export async function runCommand(client: AdminClient, argv: string[]): Promise<u
         `/v1/admin/postbacks/refused${args[0] ? `?network=${encodeURIComponent(args[0])}` : ''}`,
       );
     case 'postback-reverse':
-      need(args, 1, 'postback-reverse <id> [note...]');
-      return client.request('POST', `/v1/admin/postbacks/${encodeURIComponent(args[0])}/reverse`, {
+    case 'postback-credit': {
+      need(args, 1, `${command} <id> [note...]`);
+      const action = command === 'postback-reverse' ? 'reverse' : 'credit';
+      return client.request('POST', `/v1/admin/postbacks/${encodeURIComponent(args[0])}/${action}`, {
         ...(args.length > 1 ? { note: args.slice(1).join(' ') } : {}),
       });
+    }
     case 'get':
       need(args, 1, 'get <path>');
       return client.request('GET', pathOf(args[0]));
