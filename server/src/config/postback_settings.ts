@@ -109,7 +109,7 @@ export function loadPostbackSettings(
       'Setting PLUMO_POSTBACK_MAX_COINS is invalid: expected a whole number from 1 to 100000000.',
     );
   }
-  const postbackRateLimitPerMinute = wholeSetting(env, 'PLUMO_POSTBACK_RATE_LIMIT_PER_MINUTE', 600, problems);
+  const postbackRateLimitPerMinute = wholeSetting(env, 'PLUMO_POSTBACK_RATE_PER_MINUTE', 600, problems);
   const postbackRefusalsKept = wholeSetting(env, 'PLUMO_POSTBACK_REFUSALS_KEPT', 200, problems);
   const verification = env.PLUMO_AD_REWARD_VERIFICATION?.trim() || (production ? 'callback' : 'client');
   if (verification !== 'callback' && verification !== 'client') {
