@@ -23,6 +23,7 @@ Partner postbacks
   postbacks [user=<email>] [network=<id>] [state=credited|reversed|locked]   booked postbacks, newest first
   postbacks-refused [network]             refused postbacks and ad callbacks with the reason
   postback-reverse <id> [note...]         reverse a booked postback (debits what it paid)
+  postback-credit <id> [note...]          credit a postback held for a locked account, once it is unlocked
 Push messages
   push user <email> <title> <body> [payload]     send to one user's devices (payload "playtime" opens Playtime)
   push topic <topic> <title> <body> [payload]    send to every device of a topic ("default": everyone)
@@ -166,10 +167,13 @@ export async function runCommand(client: AdminClient, argv: string[]): Promise<u
         `/v1/admin/postbacks/refused${args[0] ? `?network=${encodeURIComponent(args[0])}` : ''}`,
       );
     case 'postback-reverse':
-      need(args, 1, 'postback-reverse <id> [note...]');
-      return client.request('POST', `/v1/admin/postbacks/${encodeURIComponent(args[0])}/reverse`, {
+    case 'postback-credit': {
+      need(args, 1, `${command} <id> [note...]`);
+      const action = command === 'postback-reverse' ? 'reverse' : 'credit';
+      return client.request('POST', `/v1/admin/postbacks/${encodeURIComponent(args[0])}/${action}`, {
         ...(args.length > 1 ? { note: args.slice(1).join(' ') } : {}),
       });
+    }
     case 'push':
       return pushCommand(client, args);
     case 'get':

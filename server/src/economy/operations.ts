@@ -10,7 +10,7 @@ import {
   USERS,
   type BalanceKind,
 } from './ledger.ts';
-import { AD_REWARD_EVENTS, OFFER_POSTBACKS, POSTBACK_REFUSALS } from './offers.ts';
+import { AD_REWARD_EVENTS, OFFER_POSTBACKS, POSTBACK_REFUSAL_COUNTS, POSTBACK_REFUSALS } from './offers.ts';
 import { PAYOUTS } from './payouts.ts';
 import { REFER_CODES } from './refer_codes.ts';
 import { ECONOMY_STATE } from './state.ts';
@@ -45,6 +45,7 @@ const ECONOMY_COLLECTIONS = new Set([
   USED_TOKENS,
   OFFER_POSTBACKS,
   POSTBACK_REFUSALS,
+  POSTBACK_REFUSAL_COUNTS,
   AD_REWARD_EVENTS,
   'remoteConfig',
   'serverState',
