@@ -8,6 +8,7 @@ export const CONSOLE_ACTIONS = {
   view: ['viewer', 'support', 'finance', 'admin'],
   'users.activate': ['support', 'admin'],
   'users.lock': ['support', 'admin'],
+  'users.signOut': ['support', 'admin'],
   'users.adjust': ['finance', 'admin'],
   'withdrawals.pay': ['finance', 'admin'],
   'withdrawals.fail': ['finance', 'admin'],

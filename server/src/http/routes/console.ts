@@ -256,7 +256,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const page = await userPage(store, request.params.email);
       if (!page) throw new PlumoError('NOT_FOUND', `There is no user ${request.params.email}.`);
-      return page;
+      return { ...page, signedOutEverywhereAt: app.sessions.signedOutEverywhereAt(request.params.email) };
     },
   );
 
@@ -271,6 +271,22 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       return audited(request, request.params.email, fieldsOf(path, ['hacker']), () =>
         setUserHacker(store, request.params.email, request.body.locked),
       );
+    },
+  );
+
+  // Every session of the account issued until now is refused from here on, on REST and open sockets.
+  app.post<{ Params: { email: string } }>(
+    '/users/:email/sign-out',
+    { config: { consoleAction: 'users.signOut' }, schema: { params: userParams } },
+    async (request) => {
+      const { email } = request.params;
+      if (!(await store.get(userPath(email)))) throw new PlumoError('NOT_FOUND', `There is no user ${email}.`);
+      const read = async (): Promise<Value> => {
+        const at = app.sessions.signedOutEverywhereAt(email);
+        return { signedOutEverywhereAt: at === null ? null : new Date(at).toISOString() };
+      };
+      const at = await audited(request, email, read, () => app.sessions.signOutEverywhere(email));
+      return { signedOutEverywhereAt: at };
     },
   );
 
