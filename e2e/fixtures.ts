@@ -19,7 +19,7 @@ export interface RunningServer {
 
 export const ADMIN_TOKEN = 'plumo-e2e-admin-token-0123456789';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.listen(0, '127.0.0.1', () => {

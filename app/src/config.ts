@@ -54,6 +54,8 @@ export const appConfig = {
   ).split(','),
   applovinBottomBannerUnit: text('VITE_APPLOVIN_BOTTOM_BANNER_UNIT', '9b3f6c2e8a5d0001'),
   applovinTopBannerUnit: text('VITE_APPLOVIN_TOP_BANNER_UNIT', '9b3f6c2e8a5d0002'),
+  /** The attribution SDK's Android app GUID: 16 lower-case letters and digits with one hyphen. */
+  kochavaAppGuid: text('VITE_KOCHAVA_APP_GUID', 'koplumo-dev0a1b2'),
   /**
    * The partners' offerwalls and survey walls: web hosts (names only; every wall is opened over https)
    * and the keys the partners issued. The defaults are placeholders of each key's form.

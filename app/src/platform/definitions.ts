@@ -202,12 +202,86 @@ export interface RemoteConfig {
   getString(key: string): string;
 }
 
+/** A push message as the app reads it: an optional notification part and a data map. */
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default';
+
 export interface Messaging {
+  /** Asks the user to allow notifications (alert, badge and sound). */
+  requestPermission(): Promise<NotificationPermission>;
   /** This device's push token, null when push is unavailable. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
   /** With automatic initialisation on, this install's push address is made at once rather than on request. */
   setAutoInitEnabled(enabled: boolean): Promise<void>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The message whose notification launched the app from a stopped state, or null. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Taps on push notifications that bring the app back from the background. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The handler of messages that arrive while the app is in the background (one per process). */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+// ---------------------------------------------------------------- local notifications
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'max' | 'high' | 'default' | 'low';
+  priority: 'high' | 'default' | 'low';
+}
+
+export interface NotificationAction {
+  id: string;
+  label: string;
+}
+
+export interface LocalNotificationRequest {
+  /** A notification with the id of a shown one replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+  smallIcon: string;
+  largeIcon: string;
+  /** Handed back to the tap handler. */
+  payload: string;
+  actions: NotificationAction[];
+}
+
+export interface LocalNotificationTap {
+  payload: string;
+  /** The action's id when an action was tapped, null for the notification itself. */
+  actionId: string | null;
+}
+
+export interface LocalNotifications {
+  /**
+   * Sets the default icon and the one tap handler, for taps while the app runs and for the tap that
+   * started it.
+   */
+  initialize(options: { defaultIcon: string; onTap(tap: LocalNotificationTap): void }): Promise<void>;
+  show(request: LocalNotificationRequest): Promise<void>;
+}
+
+// ---------------------------------------------------------------- install attribution
+
+export interface InstallAttribution {
+  attributed: boolean;
+}
+
+/** The attribution SDK: one tracker per process. */
+export interface AttributionSdk {
+  registerAndroidAppGuid(guid: string): void;
+  start(): void;
+  /** Rejects when the attribution service cannot answer. */
+  getInstallAttribution(): Promise<InstallAttribution>;
 }
 
 export interface Clipboard {
@@ -291,6 +365,8 @@ export interface Platform {
   dynamicLinks: DynamicLinks;
   remoteConfig: RemoteConfig;
   messaging: Messaging;
+  localNotifications: LocalNotifications;
+  attribution: AttributionSdk;
   clipboard: Clipboard;
   share: Share;
   adSdk: AdSdk;

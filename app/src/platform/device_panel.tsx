@@ -132,6 +132,23 @@ export function DevicePanel({
             />
             <span className="plumo-panel-hint">{state.physicalDevice ? 'phone' : 'emulator'}</span>
           </Row>
+          <Row label="Attributed install" htmlFor="plumo-dev-attributed">
+            <input
+              id="plumo-dev-attributed"
+              type="checkbox"
+              checked={state.attributed}
+              onChange={(e) => set({ attributed: e.target.checked })}
+            />
+            <span className="plumo-panel-hint">{state.attributed ? 'campaign' : 'organic'}</span>
+            <label className="plumo-inline">
+              <input
+                type="checkbox"
+                checked={state.attributionUnreachable}
+                onChange={(e) => set({ attributionUnreachable: e.target.checked })}
+              />
+              unreachable
+            </label>
+          </Row>
           <Row label="Install referrer" htmlFor="plumo-dev-referrer">
             <CommitInput
               id="plumo-dev-referrer"

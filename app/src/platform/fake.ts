@@ -28,6 +28,13 @@ import type {
   InternetStatus,
   Launcher,
   Messaging,
+  AttributionSdk,
+  InstallAttribution,
+  LocalNotificationRequest,
+  LocalNotifications,
+  LocalNotificationTap,
+  NotificationPermission,
+  PushMessage,
   NetworkInterfaces,
   Platform,
   Preferences,
@@ -430,7 +437,18 @@ export class FakeRemoteConfig implements RemoteConfig {
 export class FakeMessaging implements Messaging {
   readonly topics: string[] = [];
   autoInitEnabled = false;
+  permission: NotificationPermission = 'granted';
+  permissionRequests = 0;
+  /** The message that launched the app, answered once. */
+  initialMessage: PushMessage | null = null;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private readonly foreground = new Set<(message: PushMessage) => void>();
+  private readonly opened = new Set<(message: PushMessage) => void>();
   constructor(public token: string | null = 'fake-push-token') {}
+  async requestPermission(): Promise<NotificationPermission> {
+    this.permissionRequests++;
+    return this.permission;
+  }
   async getToken(): Promise<string | null> {
     return this.token;
   }
@@ -439,6 +457,70 @@ export class FakeMessaging implements Messaging {
   }
   async setAutoInitEnabled(enabled: boolean): Promise<void> {
     this.autoInitEnabled = enabled;
+  }
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+  /** A message arriving while the app is in the foreground. */
+  receive(message: PushMessage): void {
+    for (const listener of this.foreground) listener(message);
+  }
+  /** The user taps a push notification while the app is in the background. */
+  tapFromBackground(message: PushMessage): void {
+    for (const listener of this.opened) listener(message);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  /** Shown notifications by id: a later one with the same id replaces the earlier. */
+  readonly shown = new Map<number, LocalNotificationRequest>();
+  defaultIcon: string | null = null;
+  private onTap: ((tap: LocalNotificationTap) => void) | null = null;
+  async initialize(options: { defaultIcon: string; onTap(tap: LocalNotificationTap): void }): Promise<void> {
+    this.defaultIcon = options.defaultIcon;
+    this.onTap = options.onTap;
+  }
+  async show(request: LocalNotificationRequest): Promise<void> {
+    this.shown.set(request.id, request);
+  }
+  /** The user taps the notification (or one of its actions); nothing happens before `initialize`. */
+  tap(id: number, actionId: string | null = null): void {
+    const request = this.shown.get(id);
+    if (!request) throw new Error(`No notification ${id} is shown.`);
+    this.shown.delete(id);
+    this.onTap?.({ payload: request.payload, actionId });
+  }
+}
+
+/** "organic", "attributed", or "unreachable" (the service cannot answer). */
+export type FakeAttributionAnswer = 'organic' | 'attributed' | 'unreachable';
+
+export class FakeAttribution implements AttributionSdk {
+  readonly calls: string[] = [];
+  constructor(public answer: FakeAttributionAnswer = 'organic') {}
+  registerAndroidAppGuid(guid: string): void {
+    this.calls.push(`register ${guid}`);
+  }
+  start(): void {
+    this.calls.push('start');
+  }
+  async getInstallAttribution(): Promise<InstallAttribution> {
+    this.calls.push('getInstallAttribution');
+    if (this.answer === 'unreachable') throw new Error('The attribution service is unreachable.');
+    return { attributed: this.answer === 'attributed' };
   }
 }
 
@@ -658,6 +740,8 @@ export interface FakePlatform extends Platform {
   dynamicLinks: FakeDynamicLinks;
   remoteConfig: FakeRemoteConfig;
   messaging: FakeMessaging;
+  localNotifications: FakeLocalNotifications;
+  attribution: FakeAttribution;
   clipboard: FakeClipboard;
   share: FakeShare;
   adSdk: FakeAdSdk;
@@ -682,6 +766,7 @@ export interface FakePlatformOptions {
   initialLink?: string | null;
   remoteConfig?: Record<string, ConfigValue>;
   pushToken?: string | null;
+  attribution?: FakeAttributionAnswer;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -703,6 +788,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dynamicLinks: new FakeDynamicLinks(options.initialLink ?? null),
     remoteConfig: new FakeRemoteConfig(options.remoteConfig),
     messaging: new FakeMessaging(options.pushToken === undefined ? 'fake-push-token' : options.pushToken),
+    localNotifications: new FakeLocalNotifications(),
+    attribution: new FakeAttribution(options.attribution),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
     adSdk: new FakeAdSdk(),

@@ -4,6 +4,7 @@ import { appConfig } from '../config.ts';
 import { useDevicePanelTrigger } from './device_panel_trigger.ts';
 import { accountChooser, type AccountChooser } from './web/account_chooser.ts';
 import { DeviceStateSource } from './device_state.ts';
+import type { NotificationTray } from './web/notification_tray.ts';
 import { currentWebPlatform, type WebPlatform } from './web.ts';
 import type { OpenedAddress } from './web/launcher.ts';
 
@@ -13,6 +14,7 @@ const DevicePanel = lazy(() => import('./device_panel.tsx').then((m) => ({ defau
 
 interface PanelPlatform {
   deviceState: WebPlatform['deviceState'];
+  notificationTray?: WebPlatform['notificationTray'];
   launcher: { readonly opened: readonly OpenedAddress[] };
 }
 
@@ -26,6 +28,9 @@ export function PlatformOverlays({ platform }: { platform?: PanelPlatform }) {
       <AccountChooserView chooser={accountChooser} />
       {!appConfig.production && (
         <DevicePanelHost platform={platform ?? currentWebPlatform() ?? standalone()} />
+      )}
+      {!appConfig.production && (platform ?? currentWebPlatform())?.notificationTray && (
+        <NotificationTrayView tray={(platform ?? currentWebPlatform())!.notificationTray!} />
       )}
     </>
   );
@@ -61,5 +66,36 @@ function DevicePanelHost({ platform }: { platform: PanelPlatform }) {
         onClose={() => setOpen(false)}
       />
     </Suspense>
+  );
+}
+
+/** The shown notifications as heads-up cards at the top of the page (development builds). */
+export function NotificationTrayView({ tray }: { tray: NotificationTray }) {
+  const items = useSyncExternalStore(tray.subscribe, () => tray.shown);
+  if (items.length === 0) return null;
+  return (
+    <div className="plumo-tray" role="region" aria-label="Notifications">
+      {items.map(({ request }) => (
+        <div key={request.id} className="plumo-tray-item" data-testid="notification">
+          <button type="button" className="plumo-tray-main" onClick={() => tray.tap(request.id, null)}>
+            <img src="/assets/images/logo.png" alt="" width={32} height={32} />
+            <span>
+              <strong>{request.title}</strong>
+              <span>{request.body}</span>
+            </span>
+          </button>
+          <div className="plumo-tray-actions">
+            {request.actions.map((action) => (
+              <button key={action.id} type="button" onClick={() => tray.tap(request.id, action.id)}>
+                {action.label}
+              </button>
+            ))}
+            <button type="button" onClick={() => tray.dismiss(request.id)}>
+              Dismiss
+            </button>
+          </div>
+        </div>
+      ))}
+    </div>
   );
 }

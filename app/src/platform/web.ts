@@ -17,7 +17,10 @@ import { createInternetChecker } from './web/internet.ts';
 import { createWebLauncher, createWebOrientation, type OpenedAddress } from './web/launcher.ts';
 import { createWebDynamicLinks, installReferrerFromAddress } from './web/links.ts';
 import { ListenConnection, type SocketFactory, type SocketLike } from './web/listen_connection.ts';
+import { createWebAttribution } from './web/attribution.ts';
+import { createWebLocalNotifications } from './web/local_notifications.ts';
 import { createWebMessaging } from './web/messaging.ts';
+import { NotificationTray } from './web/notification_tray.ts';
 import { createWebPreferences } from './web/preferences.ts';
 import { createWebRemoteConfig } from './web/remote_config.ts';
 import { createWebClipboard, createWebShare } from './web/sharing.ts';
@@ -52,6 +55,8 @@ export interface WebPlatform extends Platform {
   launcher: Launcher & { readonly opened: readonly OpenedAddress[] };
   /** The simulated device behind the phone-only answers. */
   deviceState: DeviceStateSource;
+  /** The notifications shown, drawn in the page outside production; null in production. */
+  notificationTray: NotificationTray | null;
   /** The one listener socket (for tests and diagnostics). */
   listenConnection: ListenConnection;
   /** Closes the listener socket; the platform is not used afterwards. */
@@ -79,8 +84,8 @@ export function currentWebPlatform(): WebPlatform | null {
   return current;
 }
 
-function listenAddress(serverUrl: string, pageUrl: string): string {
-  const url = new URL('/v1/listen', serverUrl || pageUrl);
+function socketAddress(path: string, serverUrl: string, pageUrl: string): string {
+  const url = new URL(path, serverUrl || pageUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
 }
@@ -128,7 +133,7 @@ export function createWebPlatform(
   });
 
   const listenConnection = new ListenConnection({
-    url: () => listenAddress(config.serverUrl, win.location.href),
+    url: () => socketAddress('/v1/listen', config.serverUrl, win.location.href),
     sessionToken: () => auth.sessionToken(),
     createSocket: env.createSocket,
     onSessionRejected: () => auth.sessionRejected(),
@@ -147,6 +152,7 @@ export function createWebPlatform(
 
   const clipboard = createWebClipboard(win.navigator, win.document);
   const launcher = createWebLauncher(deviceState, win);
+  const notificationTray = config.production ? null : new NotificationTray();
   // Test completions are a development aid: a production build's test walls offer none.
   const testOfferwalls = {
     document: win.document,
@@ -169,7 +175,17 @@ export function createWebPlatform(
     orientation: createWebOrientation(win.screen),
     dynamicLinks: createWebDynamicLinks(win, http),
     remoteConfig: createWebRemoteConfig(http, storage),
-    messaging: createWebMessaging(storage),
+    messaging: createWebMessaging({
+      storage,
+      http,
+      auth,
+      window: win,
+      liveUrl: () => socketAddress('/v1/messaging/live', config.serverUrl, win.location.href),
+      createSocket: (url) => env.createSocket(url) as unknown as WebSocket,
+    }),
+    localNotifications: createWebLocalNotifications(win, notificationTray?.add),
+    attribution: createWebAttribution(deviceState),
+    notificationTray,
     clipboard,
     share: createWebShare(win.navigator, clipboard),
     adSdk: createWebAdSdk(deviceState, config.production ? undefined : http),

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadPostbackSettings, type PostbackSettings } from './postback_settings.ts';
+import { loadMessagingSettings, type MessagingSettings } from './messaging_settings.ts';
 import { DEV_OPERATORS, type OperatorRole, parseOperators } from './operators.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -188,7 +189,7 @@ const schema = z
     }
   });
 
-export interface Settings extends PostbackSettings {
+export interface Settings extends PostbackSettings, MessagingSettings {
   port: number;
   host: string;
   mode: 'development' | 'production';
@@ -274,11 +275,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const dev = e.PLUMO_MODE === 'development';
   const partners = loadPostbackSettings(env, !dev);
   if (partners.problems.length) throw new SettingsError(partners.problems[0]);
+  const messaging = loadMessagingSettings(env, !dev);
+  if (messaging.problems.length) throw new SettingsError(messaging.problems[0]);
   const operators = parseOperators(e.PLUMO_OPERATORS ?? (dev ? DEV_OPERATORS : ''));
   if (typeof operators === 'string')
     throw new SettingsError(`Setting PLUMO_OPERATORS is invalid: ${operators}.`);
   return {
     ...partners.settings,
+    ...messaging.settings,
     port: e.PORT,
     // Development sign-in lets anyone be anyone: only this machine may reach it unless HOST says so.
     host: e.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),

@@ -12,7 +12,7 @@ import {
 import { type PreparedQuery, prepareQuery } from '../query.ts';
 import type { DocChange, StoredDoc, Transaction } from '../types.ts';
 import { decodeStored, prepareStored } from '../values.ts';
-import { SELECT_COLUMNS, querySql } from './sql.ts';
+import { SELECT_COLUMNS, type ScopedIndex, querySql } from './sql.ts';
 
 interface Row {
   id: string;
@@ -43,7 +43,10 @@ export class DocumentTable {
     remove: Database.Statement<[string, string]>;
   };
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly indexes: ScopedIndex[],
+  ) {
     this.stmt = {
       get: db.prepare(`${SELECT_COLUMNS} WHERE parent = ? AND id = ?`),
       insert: db.prepare(
@@ -61,7 +64,7 @@ export class DocumentTable {
   }
 
   query(q: PreparedQuery): StoredDoc[] {
-    const { sql, params, exact } = querySql(q);
+    const { sql, params, exact } = querySql(q, this.indexes);
     let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
