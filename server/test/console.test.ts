@@ -130,6 +130,16 @@ const ACTIONS: Record<Exclude<ConsoleAction, 'view'>, () => Promise<[string, str
       u.email,
     ];
   },
+  'messages.sendUser': async () => {
+    const u = await s.newUser(`msg${++n}@test.dev`);
+    return ['POST', '/messages/user', { email: u.email, title: 'Hi', body: 'there' }, u.email];
+  },
+  'messages.sendTopic': async () => [
+    'POST',
+    '/messages/topic',
+    { topic: 'default', title: 'News', payload: 'playtime' },
+    'topic default',
+  ],
   'withdrawals.pay': async () => {
     const w = await pendingWithdrawal();
     return ['POST', `/withdrawals/${w.id}/paid`, {}, w.id];
@@ -191,6 +201,7 @@ describe('roles', () => {
         '/documents',
         '/config',
         '/conversion',
+        '/messages',
         '/postbacks',
         '/audit',
       ]) {

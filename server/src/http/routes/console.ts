@@ -29,6 +29,9 @@ import {
 } from '../../admin/operator_documents.ts';
 import { listPostbacks, listRefusedPostbacks, reversePostback } from '../../admin/postbacks.ts';
 import { isAdminToken } from '../../auth/index.ts';
+import { pushMessage } from '../../messaging/messenger.ts';
+import { TOPIC_NAME } from '../../messaging/registrations.ts';
+import type { PushTarget } from '../../messaging/types.ts';
 import { CONVERSION_RUNS, nextConversionAt } from '../../economy/conversion.ts';
 import { BALANCE_KINDS, userPath } from '../../economy/ledger.ts';
 import { OFFER_POSTBACKS } from '../../economy/offers.ts';
@@ -444,6 +447,55 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     });
     return summary;
   });
+
+  // ------------------------------------------------------------ push messages
+  const message = {
+    title: z.string().trim().min(1, 'give the message a title').max(200),
+    body: z.string().max(1000).default(''),
+    payload: z.string().max(100).optional(),
+  };
+  const sendRoutes = [
+    ['user', 'messages.sendUser', z.strictObject({ email, ...message })],
+    ['topic', 'messages.sendTopic', z.strictObject({ topic: z.string().regex(TOPIC_NAME), ...message })],
+  ] as const;
+  for (const [to, action, schema] of sendRoutes) {
+    app.post<{ Body: z.infer<typeof schema> }>(
+      `/messages/${to}`,
+      { config: { consoleAction: action }, schema: { body: schema } },
+      async (request) => {
+        const { title, body, payload } = request.body;
+        const to = request.body as { email?: string; topic?: string };
+        const target: PushTarget = to.email ? { email: to.email } : { topic: to.topic! };
+        const operator = request.operator as Operator;
+        const job = await app.messenger.send(target, pushMessage(title, body, payload || undefined));
+        await appendAudit(store, {
+          actor: operator.email,
+          role: operator.role,
+          action,
+          target: 'email' in target ? target.email : `topic ${target.topic}`,
+          before: null,
+          after: { job: job.id, title, body, payload: payload || null },
+        });
+        return { job };
+      },
+    );
+  }
+
+  app.get<{ Querystring: { limit: number } }>(
+    '/messages',
+    { ...view, schema: { querystring: z.object({ limit: limit.default(30) }) } },
+    async (request) => ({ jobs: await app.messenger.recentJobs(request.query.limit) }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/messages/:id',
+    { ...view, schema: { params: idParams } },
+    async (request) => {
+      const job = await app.messenger.job(request.params.id);
+      if (!job) throw new PlumoError('NOT_FOUND', `There is no push message ${request.params.id}.`);
+      return { job };
+    },
+  );
 
   // ------------------------------------------------------------ postbacks
   const postbackQuery = z.object({
