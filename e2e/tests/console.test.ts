@@ -147,3 +147,54 @@ test.describe('paying out', () => {
     await shot(page, 'console-audit-payout');
   });
 });
+
+test('a support operator sends a push message to a user whose app is open, and it arrives', async ({
+  browser,
+  page,
+  baseURL,
+}) => {
+  const email = 'mia@example.com';
+  const phoneContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  await phoneContext.grantPermissions(['notifications']);
+  const phone = await phoneContext.newPage();
+  const live = new Promise<void>((resolve) =>
+    phone.on('websocket', (ws) => {
+      if (!ws.url().includes('/v1/messaging/live')) return;
+      ws.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"ready"')) resolve();
+      });
+    }),
+  );
+  await phone.goto('/');
+  await phone.getByRole('button', { name: 'Accept' }).click();
+  await chooseAccount(phone, email, 'Mia');
+  await live;
+
+  await consoleSignIn(page, 'sam@ops.dev', 'Sam');
+  await openPage(page, 'Messages');
+  // Support writes to one user; a topic reaches everyone and is the admins' to send.
+  await expect(page.getByRole('radio')).toHaveCount(1);
+  await page.getByLabel('User e-mail').fill(email);
+  await page.getByLabel('Title').fill('Bonus time');
+  await page.getByLabel('Body').fill('Play and earn double coins');
+  await page.getByLabel('Payload').selectOption('playtime');
+  await expect(page.getByLabel('Preview')).toContainText('Start Earning');
+  await shot(page, 'console-messages-compose');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('status')).toContainText(`Sent to ${email}`);
+
+  const card = phone.getByTestId('notification');
+  await expect(card).toContainText('Bonus time');
+  await expect(card.getByRole('button', { name: 'Start Earning' })).toBeVisible();
+  const row = page.getByRole('row').filter({ hasText: 'Bonus time' });
+  await expect(row).toContainText('1 sent');
+  await expect(row).toContainText('done');
+  await shot(page, 'console-messages');
+
+  await openPage(page, 'Audit log');
+  const entry = page.getByRole('row').filter({ hasText: 'messages.sendUser' });
+  await expect(entry).toContainText('sam@ops.dev');
+  await expect(entry).toContainText(email);
+  await expect(entry).toContainText('"title":"Bonus time"');
+  await phoneContext.close();
+});

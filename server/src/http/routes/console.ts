@@ -283,7 +283,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     { config: { consoleAction: 'users.signOut' }, schema: { params: userParams } },
     async (request) => {
       const { email } = request.params;
-      if (!(await store.get(userPath(email)))) throw new PlumoError('NOT_FOUND', `There is no user ${email}.`);
+      if (!(await store.get(userPath(email))))
+        throw new PlumoError('NOT_FOUND', `There is no user ${email}.`);
       const read = async (): Promise<Value> => {
         const at = app.sessions.signedOutEverywhereAt(email);
         return { signedOutEverywhereAt: at === null ? null : new Date(at).toISOString() };
