@@ -145,6 +145,9 @@ test.describe('paying out', () => {
     await expect(paid).toContainText('https://vouchers.example/claim/VERA1');
     await expect(page.getByRole('row').filter({ hasText: 'users.signOut' })).toContainText('sam@ops.dev');
     await shot(page, 'console-audit-payout');
+    await openPage(page, 'Dashboard');
+    await expect(page.getByText('New users today')).toBeVisible();
+    await shot(page, 'console-dashboard-payout', 300);
   });
 });
 
