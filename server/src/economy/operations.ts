@@ -51,6 +51,8 @@ const ECONOMY_COLLECTIONS = new Set([
   'serverState',
   // Signed-out sessions: deleting one would let that session back in after a restart.
   'authRevocations',
+  // Sign-out-everywhere cutoffs, for the same reason.
+  'authSignOuts',
 ]);
 
 function refuseEconomyPath(segments: string[]): void {
