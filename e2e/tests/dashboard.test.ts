@@ -213,6 +213,18 @@ test('a user in India: rupee balance, four social rows, redeemed rows, and the s
   await expect(page.getByTestId('social-row-Instagram')).toContainText('Offer Redeemed');
   await expect(page.getByTestId('social-row-Facebook')).toContainText('Earn 100');
   await shot(page, 'social-sheet-india');
+  // At the sheet's first height its list scrolls until the last row clears the bottom ad banner.
+  const banner = await page.getByTestId('test-banner-bottom').boundingBox();
+  await page
+    .locator('ion-content.dashboard-social')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  await expect
+    .poll(async () => {
+      const row = await rows.last().boundingBox();
+      return row!.y + row!.height <= banner!.y;
+    })
+    .toBe(true);
+  await shot(page, 'social-sheet-india-scrolled');
 
   // Following Facebook asks the backend for its reward; the next opening shows it redeemed.
   await page.getByTestId('social-row-Facebook').getByRole('button', { name: 'Follow' }).click();

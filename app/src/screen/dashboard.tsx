@@ -134,6 +134,8 @@ export function DashboardPage() {
           onDidDismiss={() => dashboard.closeSocialSheet()}
           breakpoints={[0, 0.2, 0.4, 0.75]}
           initialBreakpoint={0.4}
+          // The list scrolls at every height, so its last row can be reached without a drag.
+          expandToScroll={false}
           handle
         >
           {state.socialSheet && (
