@@ -188,6 +188,17 @@ test('an account the backend locks sees the lock screen in place of the Dashboar
   await shot(page, 'dashboard-locked');
 });
 
+test('a locked account whose activation read fails still sees the lock screen', async ({ page, server }) => {
+  const email = 'lock@example.com';
+  await signIn(page, email, 'Lock');
+  await originReported(server, email);
+  // The lock is read first; the activation flag, read next, holds a value no reader accepts.
+  await patchUser(server, email, { hacker: true, isActivated: 'pending' });
+  await page.reload();
+  await expect(page.getByText('Account Locked')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Earn Ticket', { exact: true })).toHaveCount(0);
+});
+
 test('a user in India: rupee balance, four social rows, redeemed rows, and the sponsored banner', async ({
   page,
   server,
