@@ -22,7 +22,9 @@ describe('followSessionEnd', () => {
     expect(services.navigator.actions).toEqual([]);
 
     services.auth.sessionRejected();
-    await vi.waitFor(() => expect(services.navigator.actions).toEqual([{ kind: 'replaceAll', route: '/Login' }]));
+    await vi.waitFor(() =>
+      expect(services.navigator.actions).toEqual([{ kind: 'replaceAll', route: '/Login' }]),
+    );
     expect(services.preferences.values.has('user')).toBe(false);
 
     services.auth.signIn({ email: 'a@b.c' });
