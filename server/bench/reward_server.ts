@@ -12,6 +12,8 @@ const settings = loadSettings({
   PORT: '0',
   HOST: '127.0.0.1',
   PLUMO_BENCH_ROUTES: 'true',
+  // The load comes from one address; the per-address limit would refuse most of it.
+  PLUMO_RATE_LIMIT_PER_MINUTE: '10000000',
   PLUMO_SEED_DEV_DATA: 'false',
   PLUMO_CONVERSION_SCHEDULER: 'false',
 });

@@ -23,6 +23,9 @@ if (fs.existsSync(new URL('./store.ts', import.meta.url))) {
 }
 benches.push({ name: 'first load', run: runFirstLoadBench });
 
+const { runListenersBench } = await import('./listeners.ts');
+benches.push({ name: 'listeners', run: runListenersBench });
+
 let failed = false;
 for (const bench of benches) {
   try {

@@ -20,8 +20,8 @@ export interface BackgroundJobs {
 }
 
 /**
- * Starts the background jobs: the sweep of spent request tokens, the index of referral codes (ready
- * before this answers, so the first referral finds every code) and, when enabled, the daily
+ * Starts the background jobs: the sweep of spent request tokens, the index of referral codes (filled
+ * for older users in the background, see refer_codes.ts) and, when enabled, the daily
  * conversion's scheduler, which waits for `startScheduled`.
  */
 export async function startJobs(store: Store, settings: Settings, log: JobLog): Promise<BackgroundJobs> {
@@ -33,15 +33,9 @@ export async function startJobs(store: Store, settings: Settings, log: JobLog): 
   }, TOKEN_SWEEP_MS);
   sweep.unref();
 
-  let stopReferCodes: () => void;
-  try {
-    stopReferCodes = await maintainReferCodes(store, (err) =>
-      log.error({ err }, 'a referral code could not be indexed'),
-    );
-  } catch (err) {
-    clearInterval(sweep);
-    throw err;
-  }
+  const stopReferCodes = maintainReferCodes(store, (err) =>
+    log.error({ err }, 'a referral code could not be indexed'),
+  );
 
   const scheduler = settings.conversionScheduler ? new ConversionScheduler(store, settings, log) : null;
   return {

@@ -138,6 +138,10 @@ const schema = z
         message: 'comma-separated SHA-256 fingerprints written as 32 hex pairs joined by ":"',
       }),
     PLUMO_LINKS_PER_HOUR: int(1, 10_000).default(10),
+    PLUMO_LISTEN_SOCKETS_PER_SESSION: int(1, 1000).default(4),
+    PLUMO_LISTEN_SOCKETS_PER_ADDRESS: int(1, 100_000).default(64),
+    PLUMO_LISTEN_QUERY_INTERVAL_MS: int(0, 60_000).default(250),
+    PLUMO_LISTEN_MEMORY_MB: int(1, 1_000_000).default(256),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -238,6 +242,13 @@ export interface Settings extends PostbackSettings {
   androidCertFingerprints: string[];
   /** New short links a user may make per hour (asking again for an existing one is free). */
   linksPerHour: number;
+  /** Listener sockets one session, and one client address, may hold open at once. */
+  listenSocketsPerSession: number;
+  listenSocketsPerAddress: number;
+  /** Least time between two snapshots of one live query. */
+  listenQueryIntervalMs: number;
+  /** Bytes of live snapshots the server holds before it refuses new listeners. */
+  listenMemoryBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -308,5 +319,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     androidPackage: e.PLUMO_ANDROID_PACKAGE,
     androidCertFingerprints: e.PLUMO_ANDROID_CERT_FINGERPRINTS,
     linksPerHour: e.PLUMO_LINKS_PER_HOUR,
+    listenSocketsPerSession: e.PLUMO_LISTEN_SOCKETS_PER_SESSION,
+    listenSocketsPerAddress: e.PLUMO_LISTEN_SOCKETS_PER_ADDRESS,
+    listenQueryIntervalMs: e.PLUMO_LISTEN_QUERY_INTERVAL_MS,
+    listenMemoryBytes: e.PLUMO_LISTEN_MEMORY_MB * 1024 * 1024,
   };
 }

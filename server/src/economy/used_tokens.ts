@@ -11,7 +11,9 @@ import { type EconomyState, since, type TokenCall } from './state.ts';
  */
 export const USED_TOKENS = 'usedTokens';
 
-const SWEEP_BATCH = 500;
+/** One slice of the sweep: at most this many records, and it stops early after SLICE_MS. */
+const SWEEP_BATCH = 200;
+const SLICE_MS = 4;
 
 export function usedTokenPath(call: TokenCall, email: string, tokenTime: number): string {
   return `${USED_TOKENS}/${call}:${tokenTime}:${email}`;
@@ -38,23 +40,27 @@ export function spendToken(
   }
 }
 
-/** Deletes the records whose time has left the token window; answers how many. */
+/**
+ * Deletes the records whose time has left the token window; answers how many. It works in small
+ * time-bounded slices with requests served in between, so a large backlog never stalls the server.
+ */
 export async function sweepUsedTokens(store: Store, now: number, windowMs: number): Promise<number> {
   let removed = 0;
   for (;;) {
-    const n = await store.transact((tx) => {
+    const { deleted, more } = await store.transact((tx) => {
+      const started = performance.now();
       const stale = tx.query({
         collection: USED_TOKENS,
         where: [{ field: 'time', op: '<', value: new Timestamp(now - windowMs) }],
         orderBy: [{ field: 'time', direction: 'asc' }],
         limit: SWEEP_BATCH,
       });
-      for (const doc of stale) tx.delete(doc.path);
-      return stale.length;
+      let n = 0;
+      while (n < stale.length && performance.now() - started < SLICE_MS) tx.delete(stale[n++].path);
+      return { deleted: n, more: stale.length === SWEEP_BATCH || n < stale.length };
     });
-    removed += n;
-    if (n < SWEEP_BATCH) return removed;
-    // Let requests in between batches: a busy server may have many to remove.
-    await new Promise((resolve) => setImmediate(resolve));
+    removed += deleted;
+    if (!more) return removed;
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }

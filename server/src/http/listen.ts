@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../config/settings.ts';
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
@@ -25,6 +26,8 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
 /** Close codes: the session was refused (the client signs out), and the client read too slowly. */
 export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_TOO_SLOW = 4008;
+/** The session or the address holds as many sockets as it may. */
+export const CLOSE_TOO_MANY = 4029;
 
 const listenId = z.string().min(1).max(64);
 /** The query's shape; operators, fields and values are checked by the store with its own messages. */
@@ -56,6 +59,32 @@ function errorMessage(status: ErrorCode, message: string, id?: string): string {
   );
 }
 
+/** Open sockets per key (a session, an address), against a cap. */
+class SocketCounter {
+  private readonly counts = new Map<string, number>();
+
+  constructor(readonly cap: number) {}
+
+  /** Counts one more socket for `key`, or answers false when it holds `cap` already. */
+  take(key: string): boolean {
+    const n = this.counts.get(key) ?? 0;
+    if (n >= this.cap) return false;
+    this.counts.set(key, n + 1);
+    return true;
+  }
+
+  release(key: string): void {
+    const n = (this.counts.get(key) ?? 1) - 1;
+    if (n <= 0) this.counts.delete(key);
+    else this.counts.set(key, n);
+  }
+}
+
+interface SocketLimits {
+  perSession: SocketCounter;
+  perAddress: SocketCounter;
+}
+
 /**
  * One client's socket: the first message authenticates, then `listen`/`unlisten` manage its
  * listeners. Messages are handled strictly in order, so listens sent right behind the auth message
@@ -69,12 +98,22 @@ class ListenSession {
   private alive = true;
   private closed = false;
   private stopRevokeWatch: (() => void) | null = null;
+  private readonly releases: Array<() => void> = [];
 
   constructor(
     private readonly socket: WebSocket,
     private readonly app: FastifyInstance,
     private readonly client: ClientStore,
+    private readonly limits: SocketLimits,
+    address: string,
   ) {
+    socket.on('close', () => this.cleanup());
+    socket.on('error', () => this.cleanup());
+    if (!limits.perAddress.take(address)) {
+      this.refuse(`At most ${limits.perAddress.cap} listener sockets per address; close one first.`);
+      return;
+    }
+    this.releases.push(() => limits.perAddress.release(address));
     this.timers.push(
       setTimeout(() => {
         if (!this.user) this.reject('Send {"op":"auth","sessionToken":"..."} as the first message.');
@@ -93,18 +132,24 @@ class ListenSession {
         .then(() => this.handle(text))
         .catch((err) => this.app.log.error({ err }, 'listener message failed'));
     });
-    socket.on('close', () => this.cleanup());
-    socket.on('error', () => this.cleanup());
   }
 
-  private send(text: string): void {
+  private send(text: string | Buffer | Buffer[]): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.close(CLOSE_TOO_SLOW, 'reading too slowly; reconnect');
       this.cleanup();
       return;
     }
-    this.socket.send(text);
+    if (!Array.isArray(text)) return this.socket.send(text, { binary: false });
+    // The parts of one fragmented text message.
+    text.forEach((part, i) => this.socket.send(part, { binary: false, fin: i === text.length - 1 }));
+  }
+
+  private refuse(message: string): void {
+    this.send(errorMessage('RESOURCE_EXHAUSTED', message));
+    this.socket.close(CLOSE_TOO_MANY, 'too many sockets');
+    this.cleanup();
   }
 
   /** Refuses the session: the client hears an error without listener id and the socket closes. */
@@ -165,8 +210,14 @@ class ListenSession {
       );
     }
     if (this.closed) return;
-    this.user = user;
     const sessionId = user.sessionId;
+    if (!this.limits.perSession.take(sessionId)) {
+      return this.refuse(
+        `At most ${this.limits.perSession.cap} listener sockets per session; close one first.`,
+      );
+    }
+    this.releases.push(() => this.limits.perSession.release(sessionId));
+    this.user = user;
     this.stopRevokeWatch = this.app.sessions.onRevoke((revoked) => {
       if (revoked === sessionId) this.reject('The session was signed out; sign in again.');
     });
@@ -197,30 +248,18 @@ class ListenSession {
         new PlumoError('RESOURCE_EXHAUSTED', `At most ${MAX_LISTENERS_PER_SOCKET} listeners per socket.`),
       );
     }
-    const prefix = `{"op":"snapshot","id":${JSON.stringify(id)},`;
-    const deliver = (body: string) => this.send(`${prefix}${body}}`);
+    // Access is checked here, once: it depends only on the session and the target, and a signed-out
+    // or expired session closes the socket.
+    const listener = { id, deliver: (frame: Buffer | Buffer[]) => this.send(frame), fail };
     try {
       if ('doc' in message) {
         const path = message.doc;
         assertDocumentPath(path);
         authorizeRead(user, path);
-        const off = this.app.listeners.listenDoc(path, {
-          authorize: () => {
-            authorizeRead(user, path);
-            return 'full';
-          },
-          deliver,
-          fail,
-        });
-        this.active.set(id, off);
+        this.active.set(id, this.app.listeners.listenDoc(path, listener));
       } else {
-        const { query } = this.client.authorizeQuery(user, queryFromWire(message.query as WireQuery));
-        const off = this.app.listeners.listenQuery(query, {
-          authorize: () => this.client.authorizeQuery(user, query).view,
-          deliver,
-          fail,
-        });
-        this.active.set(id, off);
+        const { query, view } = this.client.authorizeQuery(user, queryFromWire(message.query as WireQuery));
+        this.active.set(id, this.app.listeners.listenQuery(query, view, listener));
       }
     } catch (err) {
       fail(err);
@@ -234,19 +273,28 @@ class ListenSession {
     this.active.clear();
     for (const t of this.timers) clearTimeout(t);
     this.stopRevokeWatch?.();
+    for (const release of this.releases) release();
   }
 }
 
 /** `GET /v1/listen` (WebSocket): document and query listeners under the client rules. */
 export const listenPlugin = fp(
   async (app: FastifyInstance) => {
-    const hub = new ListenerHub(app.store);
+    const settings: Settings = app.settings;
+    const hub = new ListenerHub(app.store, {
+      queryIntervalMs: settings.listenQueryIntervalMs,
+      memoryBudgetBytes: settings.listenMemoryBytes,
+    });
+    const limits: SocketLimits = {
+      perSession: new SocketCounter(settings.listenSocketsPerSession),
+      perAddress: new SocketCounter(settings.listenSocketsPerAddress),
+    };
     app.decorate('listeners', hub);
     app.addHook('onClose', async () => hub.close());
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
     const client = new ClientStore(app.store, app.settings.sessionSecret);
-    app.get('/v1/listen', { websocket: true }, (socket) => {
-      new ListenSession(socket, app, client);
+    app.get('/v1/listen', { websocket: true }, (socket, request) => {
+      new ListenSession(socket, app, client, limits, request.ip);
     });
   },
   { name: 'plumo-realtime' },

@@ -27,7 +27,7 @@ export function assertFieldName(field: unknown): asserts field is string {
 }
 
 /** A query after checking, with the full order it is answered in. */
-export type PreparedQuery = OrderedQuery;
+export type PreparedQuery = OrderedQuery & { startAfterId?: string };
 
 export function prepareQuery(query: StoreQuery): PreparedQuery {
   assertCollectionPath(query.collection);
@@ -60,7 +60,19 @@ export function prepareQuery(query: StoreQuery): PreparedQuery {
   if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) {
     throw new PlumoError('INVALID_ARGUMENT', 'The query limit must be a whole number of at least 1.');
   }
-  return orderQuery({ collection: query.collection, where, orderBy: requested, limit });
+  const prepared: PreparedQuery = orderQuery({
+    collection: query.collection,
+    where,
+    orderBy: requested,
+    limit,
+  });
+  if (query.startAfterId !== undefined) {
+    if (prepared.orderBy.length > 0) {
+      throw new PlumoError('INVALID_ARGUMENT', 'startAfterId pages only queries answered in id order.');
+    }
+    prepared.startAfterId = query.startAfterId;
+  }
+  return prepared;
 }
 
 function assertComparable(value: Value): void {

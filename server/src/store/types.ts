@@ -25,6 +25,11 @@ export interface StoreQuery {
   where: Filter[];
   orderBy: Order[];
   limit?: number;
+  /**
+   * Only for queries without order and inequality filters (answered in id order): the documents
+   * after this id, so a job can walk a large collection in pages, each an index range.
+   */
+  startAfterId?: string;
 }
 
 /** One committed change of one document; `before`/`after` null when absent. */

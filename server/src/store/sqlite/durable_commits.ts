@@ -36,12 +36,24 @@ export class DurableCommits {
   private walFd: number | null = null;
   private syncing = false;
   private syncWaiters: Array<(err: Error | null) => void> = [];
+  /** Prepared once: `exec` parses the statement text again on every call. */
+  private readonly savepoint: {
+    open: Database.Statement;
+    release: Database.Statement;
+    undo: Database.Statement;
+  };
 
   constructor(
     private readonly db: Database.Database,
     private readonly file: string,
     private readonly host: DurableCommitsHost,
-  ) {}
+  ) {
+    this.savepoint = {
+      open: db.prepare('SAVEPOINT one'),
+      release: db.prepare('RELEASE one'),
+      undo: db.prepare('ROLLBACK TO one'),
+    };
+  }
 
   enqueue<T>(fn: (tx: Transaction) => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -86,15 +98,15 @@ export class DurableCommits {
     const tx = this.host.transaction(changes, known);
     for (const item of batch) {
       const mark = changes.length;
-      this.db.exec('SAVEPOINT one');
+      this.savepoint.open.run();
       try {
         const result = item.fn(tx);
-        this.db.exec('RELEASE one');
+        this.savepoint.release.run();
         succeeded.push({ item, result });
       } catch (err) {
         // Only this callback's writes are undone; the rest of the batch still commits.
-        this.db.exec('ROLLBACK TO one');
-        this.db.exec('RELEASE one');
+        this.savepoint.undo.run();
+        this.savepoint.release.run();
         changes.length = mark;
         known.clear();
         item.reject(err);

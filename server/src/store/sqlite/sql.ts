@@ -114,6 +114,10 @@ export function querySql(q: PreparedQuery): QuerySql {
     terms.push(t.sql);
     exact &&= t.exact;
   }
+  if (q.startAfterId !== undefined) {
+    terms.push('id > ?');
+    params.push(q.startAfterId);
+  }
   const order: string[] = [];
   for (const o of q.orderBy) {
     terms.push(`${rankSql(o.field)} IS NOT NULL`);
