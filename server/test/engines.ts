@@ -34,3 +34,13 @@ export const ENGINES: TestEngine[] = [
       : null,
   },
 ];
+
+/**
+ * The store a test server runs on: PostgreSQL when PLUMO_TEST_STORE=postgres (a schema per data
+ * directory, so a restart finds its data), otherwise the server's own SQLite file.
+ */
+export function openTestStore(dataDir: string): Store | undefined {
+  if (process.env.PLUMO_TEST_STORE !== 'postgres') return undefined;
+  if (!TEST_DATABASE_URL) throw new Error('PLUMO_TEST_STORE=postgres needs PLUMO_TEST_DATABASE_URL.');
+  return ENGINES[1].open!(dataDir);
+}

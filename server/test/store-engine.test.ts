@@ -9,7 +9,8 @@ import { ENGINES, SKIP_POSTGRES, TEST_DATABASE_URL } from './engines.ts';
 
 /** The engine contract, run against every engine (see engines.ts). */
 const engines = ENGINES.filter((e) => e.open) as Array<{ name: string; open: (dir: string) => Store }>;
-if (!TEST_DATABASE_URL) describe.skip(`store engine: postgres (${SKIP_POSTGRES})`, () => it('runs', () => {}));
+if (!TEST_DATABASE_URL)
+  describe.skip(`store engine: postgres (${SKIP_POSTGRES})`, () => it('runs', () => {}));
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-store-'));

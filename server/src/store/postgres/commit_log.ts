@@ -35,7 +35,13 @@ export function logChange(c: DocChange, afterJson: string | null): string {
 
 function readDoc(path: string, d: LoggedDoc | null): StoredDoc | null {
   if (!d) return null;
-  return { path, id: path.slice(path.lastIndexOf('/') + 1), data: decodeData(d.data), createTime: d.c, updateTime: d.u };
+  return {
+    path,
+    id: path.slice(path.lastIndexOf('/') + 1),
+    data: decodeData(d.data),
+    createTime: d.c,
+    updateTime: d.u,
+  };
 }
 
 /**
@@ -101,7 +107,9 @@ export class CommitLog {
       if (seq <= this.watermark || this.seen.has(seq)) continue;
       this.mark(seq);
       if (row.origin === this.origin) continue;
-      this.feed.publish(row.changes.map(([path, b, a]) => ({ path, before: readDoc(path, b), after: readDoc(path, a) })));
+      this.feed.publish(
+        row.changes.map(([path, b, a]) => ({ path, before: readDoc(path, b), after: readDoc(path, a) })),
+      );
     }
   }
 

@@ -1,17 +1,26 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { type DocData, PlumoError, assertDocumentPath, decodeData, evaluateQuery, parentOf } from '@plumo/protocol';
+import {
+  type DocData,
+  PlumoError,
+  assertDocumentPath,
+  decodeData,
+  evaluateQuery,
+  parentOf,
+} from '@plumo/protocol';
 import { ChangeFeed } from '../change_feed.ts';
 import { assertFieldName, prepareQuery } from '../query.ts';
 import type { DocChange, Store, StoreQuery, StoredDoc, TransactOptions, Transaction } from '../types.ts';
 import { CHANNEL, CommitLog, type LogRow, logChange } from './commit_log.ts';
 import { MIGRATIONS, SELECT_COLUMNS, createIndexSql, querySql } from './sql.ts';
-import { type Attempt, BatchState, type Missing, attempt } from './transaction.ts';
+import { BatchState, type MissingQuery, type Outcome, attempt } from './transaction.ts';
 
 /** Fields indexed out of the box: the leaderboard (`coins`), the device query (`deviceID`), withdrawal history (`time`). */
 const DEFAULT_INDEXED_FIELDS = ['coins', 'deviceID', 'time'];
 /** How often a transaction is run again after a deadlock or serialization failure before it fails. */
 const MAX_ROUNDS = 20;
+/** How often one callback may run before it has read only what its transaction fetched. */
+const MAX_ATTEMPTS = 1000;
 /** Any number: the key of the advisory lock migrations run under. */
 const MIGRATION_LOCK = 7_362_041;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -69,9 +78,9 @@ const retryable = (err: unknown) => ['40001', '40P01'].includes((err as { code?:
  * The store on PostgreSQL, for several server processes sharing one database. Documents are jsonb rows
  * keyed by (collection, id), with partial expression indexes on the queried fields.
  *
- * Transactions run at READ COMMITTED and lock what they read: existing documents with SELECT … FOR
- * UPDATE (which also re-reads a row another transaction just changed), missing ones with a transaction
- * advisory lock on the path that every writer of a missing document takes too. So a read-modify-write
+ * Transactions run at READ COMMITTED and lock what they read: a transaction advisory lock on each
+ * document's path (which covers documents that do not exist yet) and the row itself (SELECT … FOR
+ * UPDATE); the read after the lock sees the last commit. So a read-modify-write
  * never loses an update and a balance is never spent twice, and contended documents wait for each other
  * instead of failing and re-running as serializable transactions would under a hot row; deadlocks are
  * detected by PostgreSQL and the transaction runs again. Queries in a transaction lock the documents
@@ -93,7 +102,10 @@ export class PostgresStore implements Store {
   private flushScheduled = false;
   private durableBusy = false;
   private readonly running = new Set<Promise<void>>();
-  /** Plain transactions under way: a durable group starts after those issued before it. */
+  /**
+   * Plain transactions not committed yet: a durable group starts after those issued before it (not
+   * after their listeners' writes, which may be durable themselves).
+   */
   private readonly plain = new Set<Promise<void>>();
   /** Transactions started by change-feed listeners while a commit is being delivered. */
   private reactions: Array<Promise<unknown>> | null = null;
@@ -103,7 +115,9 @@ export class PostgresStore implements Store {
   constructor(options: PostgresStoreOptions) {
     const schema = options.schema ?? 'public';
     if (!SCHEMA_NAME.test(schema)) {
-      throw new Error(`The schema name ${JSON.stringify(schema)} is invalid: use lower-case letters, digits and "_".`);
+      throw new Error(
+        `The schema name ${JSON.stringify(schema)} is invalid: use lower-case letters, digits and "_".`,
+      );
     }
     const onError = options.onListenerError ?? ((err) => console.error('change-feed listener failed', err));
     this.where = target(options.url);
@@ -131,7 +145,9 @@ export class PostgresStore implements Store {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-      await client.query('CREATE TABLE IF NOT EXISTS migrations (version integer PRIMARY KEY, at timestamptz NOT NULL DEFAULT now())');
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS migrations (version integer PRIMARY KEY, at timestamptz NOT NULL DEFAULT now())',
+      );
       const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM migrations');
       for (let v = (rows[0].v ?? 0) + 1; v <= MIGRATIONS.length; v++) {
         await client.query(MIGRATIONS[v - 1]);
@@ -160,7 +176,10 @@ export class PostgresStore implements Store {
     await this.opened();
     assertDocumentPath(path);
     const { collection, id } = parentOf(path);
-    const { rows } = await this.run<DocRow>(`${SELECT_COLUMNS} WHERE parent = $1 AND id = $2`, [collection, id]);
+    const { rows } = await this.run<DocRow>(`${SELECT_COLUMNS} WHERE parent = $1 AND id = $2`, [
+      collection,
+      id,
+    ]);
     return rows[0] ? toDoc(rows[0]) : null;
   }
 
@@ -200,10 +219,15 @@ export class PostgresStore implements Store {
         this.queue.push(item);
         this.scheduleFlush();
       } else {
-        const work = this.runBatch([item], false);
-        this.plain.add(work);
-        void work.finally(() => this.plain.delete(work));
-        this.track(work);
+        let committed!: () => void;
+        const done = new Promise<void>((resolve) => (committed = resolve));
+        this.plain.add(done);
+        this.track(
+          this.runBatch([item], false, undefined, () => {
+            this.plain.delete(done);
+            committed();
+          }),
+        );
       }
     });
     // A listener's write is part of delivering the commit: the writer's answer waits for it, as it
@@ -293,7 +317,7 @@ export class PostgresStore implements Store {
     after: Promise<unknown> = Promise.resolve(),
     committed: () => void = () => {},
   ): Promise<void> {
-    let outcomes: Array<Attempt<unknown>>;
+    let outcomes: Array<Outcome<unknown>>;
     let release: ((committed?: boolean) => void) | null;
     try {
       await this.ready;
@@ -345,15 +369,24 @@ export class PostgresStore implements Store {
   private async commitOnce(client: pg.PoolClient, items: Item[], durable: boolean) {
     const state = new BatchState(this.nextNow());
     await client.query(durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');
-    const outcomes: Array<Attempt<unknown>> = [];
+    const outcomes: Array<Outcome<unknown>> = [];
     for (const item of items) {
-      for (;;) {
-        const a = attempt(state, item.fn);
-        if (a.outcome !== 'missing') {
-          outcomes.push(a);
-          break;
+      for (let tries = 1; ; tries++) {
+        if (tries > MAX_ATTEMPTS) {
+          throw new PlumoError(
+            'INTERNAL',
+            'The transaction read different documents on every run; it gave up.',
+          );
         }
-        await this.fetch(client, state, a.missing);
+        const a = attempt(state, item.fn);
+        if (a.outcome === 'missing') {
+          await this.fetchQuery(client, state, a.missing);
+          continue;
+        }
+        if (a.assumed.length && (await this.check(client, state, a.assumed))) continue;
+        a.keep();
+        outcomes.push(a);
+        break;
       }
     }
     if (state.changes.length === 0) {
@@ -374,24 +407,34 @@ export class PostgresStore implements Store {
     return { outcomes, release };
   }
 
-  /** Fetches and locks what an attempt was missing. */
-  private async fetch(client: pg.PoolClient, state: BatchState, missing: Missing): Promise<void> {
-    if (missing.kind === 'query') {
-      const { sql, params } = querySql(missing.query, missing.extra);
-      const docs = (await client.query<DocRow>(`${sql} FOR UPDATE`, params)).rows.map(toDoc);
-      state.queries.set(missing.key, { docs, extra: missing.extra });
-      for (const d of docs) if (!state.fetched.has(d.path)) state.fetched.set(d.path, d);
-      return;
-    }
-    const { collection, id } = parentOf(missing.path);
-    const select = `${SELECT_COLUMNS} WHERE parent = $1 AND id = $2 FOR UPDATE`;
-    let { rows } = await client.query<DocRow>(select, [collection, id]);
-    if (!rows.length) {
-      // Nothing to lock yet: whoever writes a missing document holds this lock until it commits.
-      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [missing.path]);
-      ({ rows } = await client.query<DocRow>(select, [collection, id]));
-    }
-    state.fetched.set(missing.path, rows[0] ? toDoc(rows[0]) : null);
+  /** Fetches a query an attempt needs, locking the documents it returns. */
+  private async fetchQuery(client: pg.PoolClient, state: BatchState, missing: MissingQuery): Promise<void> {
+    const { sql, params } = querySql(missing.query, missing.extra);
+    const docs = (await client.query<DocRow>(`${sql} FOR UPDATE`, params)).rows.map(toDoc);
+    state.queries.set(missing.key, { docs, extra: missing.extra });
+    for (const d of docs) if (!state.fetched.has(d.path)) state.fetched.set(d.path, d);
+  }
+
+  /**
+   * Locks and reads documents an attempt took to be missing; answers whether one exists after all. The
+   * advisory lock on the path, which every transaction takes before it reads a document, covers
+   * documents that do not exist yet, which no row lock can; the read after it sees the last commit.
+   */
+  private async check(client: pg.PoolClient, state: BatchState, paths: string[]): Promise<boolean> {
+    const parents = paths.map((p) => parentOf(p).collection);
+    const ids = paths.map((p) => parentOf(p).id);
+    await client.query(
+      `SELECT pg_advisory_xact_lock(k) FROM
+         (SELECT hashtextextended(p, 0) AS k FROM unnest($1::text[]) AS p ORDER BY 1) AS keys`,
+      [paths],
+    );
+    const { rows } = await client.query<DocRow>(
+      `${SELECT_COLUMNS} WHERE (parent, id) IN (SELECT * FROM unnest($1::text[], $2::text[])) FOR UPDATE`,
+      [parents, ids],
+    );
+    for (const p of paths) state.fetched.set(p, null);
+    for (const row of rows) state.fetched.set(`${row.parent}/${row.id}`, toDoc(row));
+    return rows.length > 0;
   }
 
   /**

@@ -12,19 +12,24 @@ import { autoId, copyDoc, prepareStored } from '../values.ts';
 
 /**
  * Store callbacks are synchronous, and PostgreSQL answers asynchronously. So a callback runs against
- * what its transaction has fetched so far; when it reads something not fetched yet, the attempt stops,
- * the engine fetches (and locks) it, and the callback runs again from the start with more known. A
- * callback that completes has read only fetched, locked documents; its writes are buffered here and
- * written in one statement before the commit.
+ * what its transaction has fetched so far. A document not fetched yet is taken to be missing, and the
+ * engine then checks (and locks) every document the attempt took to be missing; if one exists after
+ * all, the callback runs again from the start with it known. New documents under fresh ids, the usual
+ * case, are thereby checked in the same round trip as the rest, and callbacks that pick ids at random
+ * still finish. A query not fetched yet stops the attempt, the engine fetches it, and the callback runs
+ * again. A callback whose attempt stands has read only fetched, locked documents; its writes are
+ * buffered here and written in one statement before the commit.
  */
 
-/** What an attempt needs fetched before it can go on: one document or one query. */
-export type Missing =
-  | { kind: 'doc'; path: string }
-  | { kind: 'query'; key: string; query: PreparedQuery; extra: number };
+/** A query an attempt needs fetched before it can go on. */
+export interface MissingQuery {
+  key: string;
+  query: PreparedQuery;
+  extra: number;
+}
 
 class MissingRead {
-  constructor(readonly missing: Missing) {}
+  constructor(readonly missing: MissingQuery) {}
 }
 
 /** A written document as it goes to the database: null when deleted. */
@@ -46,20 +51,27 @@ export class BatchState {
   constructor(readonly now: number) {}
 }
 
+export type Outcome<T> = { outcome: 'done'; result: T } | { outcome: 'failed'; error: unknown };
+
 export type Attempt<T> =
-  | { outcome: 'done'; result: T }
-  | { outcome: 'failed'; error: unknown }
-  | { outcome: 'missing'; missing: Missing };
+  | (Outcome<T> & {
+      /** Documents taken to be missing, to be checked before the outcome stands. */
+      assumed: string[];
+      /** Adds the attempt's writes to the batch. */
+      keep(): void;
+    })
+  | { outcome: 'missing'; missing: MissingQuery };
 
 /**
- * Runs one callback against the batch. Its writes join the batch only when it completes; a callback
- * that throws leaves nothing behind, and one that read something unfetched is to be run again.
+ * Runs one callback against the batch. Its writes join the batch only when its outcome stands and it
+ * completed; a callback that throws leaves nothing behind.
  */
 export function attempt<T>(state: BatchState, fn: (tx: Transaction) => T): Attempt<T> {
   const own = new Map<string, Written>();
   const changes: DocChange[] = [];
-  let missing: Missing | null = null;
-  const stop = (m: Missing): never => {
+  const assumed = new Set<string>();
+  let missing: MissingQuery | null = null;
+  const stop = (m: MissingQuery): never => {
     // Kept even if the callback catches the error: the attempt is repeated either way.
     missing ??= m;
     throw new MissingRead(m);
@@ -68,8 +80,9 @@ export function attempt<T>(state: BatchState, fn: (tx: Transaction) => T): Attem
     const w = own.get(docPath) ?? state.written.get(docPath);
     if (w) return w.doc;
     const doc = state.fetched.get(docPath);
-    if (doc === undefined) return stop({ kind: 'doc', path: docPath });
-    return doc;
+    if (doc !== undefined) return doc;
+    assumed.add(docPath);
+    return null;
   };
   const write = (docPath: string, before: StoredDoc | null, data: DocData) => {
     const stored = prepareStored(data, state.now);
@@ -87,10 +100,12 @@ export function attempt<T>(state: BatchState, fn: (tx: Transaction) => T): Attem
     const key = queryKey(q);
     // Documents of the collection written in this transaction may leave the database's answer, so
     // it is fetched with that many rows to spare, then merged with them.
-    const mine = [...state.written.entries(), ...own.entries()].filter(([p]) => parentPath(p) === q.collection);
+    const mine = [...state.written.entries(), ...own.entries()].filter(
+      ([p]) => parentPath(p) === q.collection,
+    );
     const fetched = state.queries.get(key);
     if (!fetched || fetched.extra < mine.length) {
-      return stop({ kind: 'query', key, query: q, extra: mine.length });
+      return stop({ key, query: q, extra: mine.length });
     }
     const byPath = new Map(fetched.docs.map((d) => [d.path, d]));
     for (const [p, w] of mine) {
@@ -137,16 +152,17 @@ export function attempt<T>(state: BatchState, fn: (tx: Transaction) => T): Attem
       changes.push({ path: docPath, before, after: null });
     },
   };
-  let outcome: Attempt<T>;
+  let outcome: Outcome<T>;
   try {
     outcome = { outcome: 'done', result: fn(tx) };
   } catch (error) {
     outcome = { outcome: 'failed', error };
   }
   if (missing) return { outcome: 'missing', missing };
-  if (outcome.outcome === 'done') {
+  const keep = () => {
+    if (outcome.outcome !== 'done') return;
     for (const [p, w] of own) state.written.set(p, w);
     state.changes.push(...changes);
-  }
-  return outcome;
+  };
+  return { ...outcome, assumed: [...assumed], keep };
 }

@@ -1,13 +1,5 @@
 import type Database from 'better-sqlite3';
-import {
-  type DocData,
-  PlumoError,
-  Timestamp,
-  type Value,
-  assertDocumentPath,
-  matchesFilter,
-  parentOf,
-} from '@plumo/protocol';
+import { type DocData, PlumoError, assertDocumentPath, matchesFilter, parentOf } from '@plumo/protocol';
 import { type PreparedQuery, prepareQuery } from '../query.ts';
 import type { DocChange, StoredDoc, Transaction } from '../types.ts';
 import { autoId, copyDoc, decodeStored, prepareStored } from '../values.ts';
