@@ -15,10 +15,29 @@ const pgReport = path.join(reports, 'vitest-postgres.json');
 const steps = [
   ['typecheck', 'npm', ['run', '-s', 'typecheck']],
   ['lint', 'npm', ['run', '-s', 'lint']],
-  ['unit and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]],
+  [
+    'unit and server tests',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  ],
   // The server tests once more with every test server on PostgreSQL (the engine suite ran on both above).
   ...(process.env.PLUMO_TEST_DATABASE_URL
-    ? [['server tests on PostgreSQL', 'npx', ['vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgReport}`], { PLUMO_TEST_STORE: 'postgres' }]]
+    ? [
+        [
+          'server tests on PostgreSQL',
+          'npx',
+          [
+            'vitest',
+            'run',
+            '--project',
+            'server',
+            '--reporter=default',
+            '--reporter=json',
+            `--outputFile.json=${pgReport}`,
+          ],
+          { PLUMO_TEST_STORE: 'postgres' },
+        ],
+      ]
     : []),
   ['build', 'npm', ['run', '-s', 'build']],
   ['browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json']],
@@ -26,7 +45,9 @@ const steps = [
 
 let failedStep = null;
 if (!process.env.PLUMO_TEST_DATABASE_URL) {
-  console.log('PostgreSQL runs skipped: set PLUMO_TEST_DATABASE_URL (scripts/pg-cluster.sh start prints one) to run them.');
+  console.log(
+    'PostgreSQL runs skipped: set PLUMO_TEST_DATABASE_URL (scripts/pg-cluster.sh start prints one) to run them.',
+  );
 }
 for (const [name, cmd, args, extraEnv = {}] of steps) {
   console.log(`\n== ${name} ==`);

@@ -55,6 +55,15 @@ function keyframed(node: unknown, key = '', out: { key: string; frames: Keyframe
   return out;
 }
 
+/** Where a Lottie holds an expression: an "x" whose value is program text. */
+function expressionPaths(node: unknown, at = ''): string[] {
+  if (Array.isArray(node)) return node.flatMap((item, i) => expressionPaths(item, `${at}[${i}]`));
+  if (typeof node !== 'object' || node === null) return [];
+  return Object.entries(node).flatMap(([key, value]) =>
+    key === 'x' && typeof value === 'string' ? [`${at}.x`] : expressionPaths(value, `${at}.${key}`),
+  );
+}
+
 describe('finding asset references in source', () => {
   it('reads full paths, run-time prefixes, bare picture names and image-name fields', () => {
     const source = `
@@ -136,6 +145,9 @@ describe('shipped assets', () => {
         if (layer.ty === 4) expect(layer.shapes?.length).toBeGreaterThan(0);
       }
       expect(statSync(file).size, `${entry.file} should stay small`).toBeLessThan(64 * 1024);
+      // The app plays them with the light player, which has no expression engine: an animated value
+      // driven by an expression (a text "x") would freeze at its static value.
+      expect(expressionPaths(json), `${entry.file} uses expressions`).toEqual([]);
       // Looping: each animated value ends where it starts (a rotation may end whole turns later).
       for (const { key, frames } of keyframed(layers)) {
         const first = frames[0].s ?? [];

@@ -54,6 +54,47 @@ export const appConfig = {
   ).split(','),
   applovinBottomBannerUnit: text('VITE_APPLOVIN_BOTTOM_BANNER_UNIT', '9b3f6c2e8a5d0001'),
   applovinTopBannerUnit: text('VITE_APPLOVIN_TOP_BANNER_UNIT', '9b3f6c2e8a5d0002'),
+  /** The attribution SDK's Android app GUID: 16 lower-case letters and digits with one hyphen. */
+  kochavaAppGuid: text('VITE_KOCHAVA_APP_GUID', 'koplumo-dev0a1b2'),
+  /**
+   * The partners' offerwalls and survey walls: web hosts (names only; every wall is opened over https)
+   * and the keys the partners issued. The defaults are placeholders of each key's form.
+   */
+  offerwalls: {
+    notikHost: text('VITE_NOTIK_HOST', 'notik.partner.example'),
+    notikApiKey: text('VITE_NOTIK_API_KEY', 'PlumoDevNotikKey0000000000000001'),
+    notikPubId: text('VITE_NOTIK_PUB_ID', 'pl01'),
+    notikAppId: text('VITE_NOTIK_APP_ID', 'PlumoApp01'),
+    lootablyHost: text('VITE_LOOTABLY_HOST', 'lootably.partner.example'),
+    lootablyPlacementId: text('VITE_LOOTABLY_PLACEMENT_ID', 'plumodevplacement00000001'),
+    adgatemediaHost: text('VITE_ADGATEMEDIA_HOST', 'adgatemedia.partner.example'),
+    adgatemediaWallCode: text('VITE_ADGATEMEDIA_WALL_CODE', 'PlumoW'),
+    timewallHost: text('VITE_TIMEWALL_HOST', 'timewall.partner.example'),
+    timewallOid: text('VITE_TIMEWALL_OID', '0123456789abcdef'),
+    adscendHost: text('VITE_ADSCEND_HOST', 'adscend.partner.example'),
+    adscendPublisherId: text('VITE_ADSCEND_PUBLISHER_ID', '100001'),
+    adscendProfileId: text('VITE_ADSCEND_PROFILE_ID', '20001'),
+    offertoroHost: text('VITE_OFFERTORO_HOST', 'offertoro.partner.example'),
+    offertoroPublisherId: text('VITE_OFFERTORO_PUBLISHER_ID', '30001'),
+    offertoroAppId: text('VITE_OFFERTORO_APP_ID', '40001'),
+    wannadsHost: text('VITE_WANNADS_HOST', 'wall.wannads.partner.example'),
+    wannadsSurveyHost: text('VITE_WANNADS_SURVEY_HOST', 'surveywall.wannads.partner.example'),
+    wannadsApiKey: text('VITE_WANNADS_API_KEY', '0123456789abcdef012345'),
+    adgemHost: text('VITE_ADGEM_HOST', 'adgem.partner.example'),
+    adgemAppId: text('VITE_ADGEM_APP_ID', '50001'),
+    monlixHost: text('VITE_MONLIX_HOST', 'monlix.partner.example'),
+    monlixAppId: text('VITE_MONLIX_APP_ID', '6001'),
+    bitlabsHost: text('VITE_BITLABS_HOST', 'bitlabs.partner.example'),
+    bitlabsToken: text('VITE_BITLABS_TOKEN', '01234567-89ab-cdef-0123-456789abcdef'),
+    youmiAppId: text('VITE_YOUMI_APP_ID', '7000001'),
+    ayetStudiosAppKey: text('VITE_AYETSTUDIOS_APP_KEY', '0123456789abcdef0123456789abcdef'),
+    pubscaleAppId: text('VITE_PUBSCALE_APP_ID', '80000001'),
+    tapjoySdkKey: text('VITE_TAPJOY_SDK_KEY', 'PlumoDev_Tapjoy_SdkKey_0000000000000000000000000000000000001'),
+    adjoeSdkHash: text('VITE_ADJOE_SDK_HASH', 'fedcba9876543210fedcba9876543210'),
+    cpxAppId: text('VITE_CPX_APP_ID', '90001'),
+    cpxSecureHash: text('VITE_CPX_SECURE_HASH', 'PlumoDevCpxSecureHash00000000001'),
+    pollfishApiKey: text('VITE_POLLFISH_API_KEY', 'fedcba98-7654-3210-fedc-ba9876543210'),
+  },
 };
 
 export type AppConfig = typeof appConfig;

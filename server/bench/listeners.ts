@@ -2,7 +2,7 @@
  * Listener benchmarks: a write fanned out to 500 / 2,000 / 5,000 leaderboard listeners (clients in
  * separate processes, the query as the app sends it), the server's memory under many listeners of one
  * large document, and the first start on a store of 1,000,000 users. Each figure is printed beside
- * its aim. Run alone with `node --import tsx server/bench/listeners.ts`.
+ * its aim. Run alone with `node --import tsx server/bench/listeners.ts [fanout|memory|start]`.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -217,17 +217,20 @@ async function firstStart(lines: string[]): Promise<void> {
   }
 }
 
-/** Runs the listener benchmarks and answers printable lines. */
-export async function runListenersBench(): Promise<string[]> {
+const PARTS = { fanout: fanOut, memory: memoryAttack, start: firstStart };
+type Part = keyof typeof PARTS;
+
+/** Runs the listener benchmarks (all, or the named parts) and answers printable lines. */
+export async function runListenersBench(parts: Part[] = ['fanout', 'memory', 'start']): Promise<string[]> {
   const lines = ['listeners and start-up'];
-  await fanOut(lines);
-  await memoryAttack(lines);
-  await firstStart(lines);
+  for (const part of parts) await PARTS[part](lines);
   return lines;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runListenersBench().then(
+  // `listeners.ts fanout` runs one part alone (fanout, memory, start).
+  const named = process.argv.slice(2).filter((a): a is Part => a in PARTS);
+  runListenersBench(named.length ? named : undefined).then(
     (lines) => {
       console.log(lines.join('\n'));
       process.exit(0);

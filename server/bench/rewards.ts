@@ -62,10 +62,14 @@ interface ServerInfo {
 
 async function startServer(dataDir: string): Promise<{ info: ServerInfo; stop: () => Promise<void> }> {
   const script = fileURLToPath(new URL('./reward_server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, PLUMO_DATA_DIR: dataDir, BENCH_USERS: String(USERS), PLUMO_LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(process.env.BENCH_SERVER_ARGS?.split(' ') ?? []), '--import', 'tsx', script],
+    {
+      env: { ...process.env, PLUMO_DATA_DIR: dataDir, BENCH_USERS: String(USERS), PLUMO_LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).once('line', resolve);

@@ -6,7 +6,10 @@ import { sessionAuth } from './http/auth.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { hardening } from './http/hardening.ts';
 import { listenPlugin } from './http/listen.ts';
+import { loggerOptions, RequestLogController } from './http/logging.ts';
 import { adminRoutes } from './http/routes/admin.ts';
+import { consoleRoutes } from './http/routes/console.ts';
+import { serveConsole } from './http/routes/console_static.ts';
 import { adminStoreRoutes } from './http/routes/admin_store.ts';
 import { authRoutes } from './http/routes/auth.ts';
 import { benchRoutes } from './http/routes/bench.ts';
@@ -17,6 +20,9 @@ import { adminPostbackRoutes } from './http/routes/admin_postbacks.ts';
 import { postbackRoutes } from './http/routes/postbacks.ts';
 import { remoteConfigRoutes } from './http/routes/remote_config.ts';
 import { storeRoutes } from './http/routes/store.ts';
+import { adminMessagingRoutes } from './http/routes/admin_messaging.ts';
+import { messagingRoutes } from './http/routes/messaging.ts';
+import { Messenger } from './messaging/messenger.ts';
 import { serveApp } from './http/static.ts';
 import { startJobs } from './jobs.ts';
 import { type Store, openStore } from './store/index.ts';
@@ -37,20 +43,11 @@ export interface BuildOptions {
   store?: Store;
 }
 
-/** Headers and body fields that must never reach a log line. */
-export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["x-admin-token"]',
-  'req.body.idToken',
-  'req.body.sessionToken',
-  'req.body.data.secretCode',
-];
-
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, logger } = options;
   const app = Fastify({
-    logger: logger ?? { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    logger: logger ?? loggerOptions(settings),
+    logController: new RequestLogController(),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     forceCloseConnections: 'idle',
@@ -96,6 +93,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(adminRoutes, { prefix: '/v1/admin' });
     await app.register(postbackRoutes);
     await app.register(adminPostbackRoutes, { prefix: '/v1/admin' });
+    const messenger = new Messenger(opened, { settings });
+    app.decorate('messenger', messenger);
+    await app.register(messagingRoutes);
+    await app.register(adminMessagingRoutes, { prefix: '/v1/admin' });
+    app.addHook('onReady', async () => messenger.start());
+    app.addHook('onClose', async () => messenger.stop());
+    await app.register(consoleRoutes, { prefix: '/v1/admin/console' });
     if (settings.benchRoutes && settings.mode !== 'production') await app.register(benchRoutes);
     const jobs = await startJobs(opened, settings, app.log);
     app.addHook('onReady', async () => jobs.startScheduled());
@@ -106,6 +110,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw describeDataDirError(err, settings.dataDir);
   }
 
+  await serveConsole(app, settings.consoleDir);
   await serveApp(app, settings.appDir);
   return app;
 }

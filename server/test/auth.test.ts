@@ -212,6 +212,8 @@ describe('dev sign-in switched off', () => {
   it('is off by default in production mode', async () => {
     const prod = await startTestServer({
       PLUMO_MODE: 'production',
+      PLUMO_VAPID_PUBLIC_KEY: 'B'.repeat(87),
+      PLUMO_VAPID_PRIVATE_KEY: 'p'.repeat(43),
       PLUMO_TOKEN_KEY: 'k'.repeat(32),
       PLUMO_TOKEN_IV: 'i'.repeat(16),
       PLUMO_SESSION_SECRET: 's'.repeat(32),

@@ -61,6 +61,8 @@ describe('settings', () => {
       PLUMO_ADMIN_TOKEN: 'a'.repeat(24),
       PLUMO_SESSION_SECRET: 's'.repeat(40),
       PLUMO_GOOGLE_CLIENT_ID: 'client.example',
+      PLUMO_VAPID_PUBLIC_KEY: 'B'.repeat(87),
+      PLUMO_VAPID_PRIVATE_KEY: 'v'.repeat(43),
     };
     const dev = loadSettings({});
 
@@ -73,6 +75,7 @@ describe('settings', () => {
       ['PLUMO_TOKEN_IV', dev.tokenIv],
       ['PLUMO_ADMIN_TOKEN', dev.adminToken],
       ['PLUMO_SESSION_SECRET', dev.sessionSecret],
+      ['PLUMO_VAPID_PRIVATE_KEY', dev.vapidPrivateKey],
     ])('refuses the published %s and names it', (key, published) => {
       expect(() => loadSettings({ ...own, [key]: published })).toThrow(
         new RegExp(`^Setting ${key} is invalid: is the published development value`),

@@ -448,10 +448,31 @@ describe('sqlite durability', () => {
     expect(await reopened.query({ collection: 'd', where: [], orderBy: [] })).toHaveLength(500);
     await reopened.close();
   });
+  it('keeps the WAL near its limit while writes never pause', async () => {
+    const file = path.join(tempDir(), 's.sqlite');
+    const limit = 512 * 1024;
+    const store = new SqliteStore({ file, walLimitBytes: limit });
+    const pad = 'x'.repeat(4000);
+    let largest = 0;
+    // Back-to-back batches, about 30 MB in all: a checkpoint that only copies what it can never sees
+    // the WAL fully copied, so without a catch-up the file grows with every batch (past 12 MB here).
+    for (let n = 0; n < 150; n++) {
+      await store.transact(
+        (tx) => {
+          for (let i = 0; i < 50; i++) tx.set(`d/${(n * 50 + i) % 400}`, { pad, n });
+        },
+        { durable: true },
+      );
+      largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+    }
+    // The limit, plus what lands while a loaded machine's worker is late.
+    expect(largest).toBeLessThan(limit * 16);
+    await store.close();
+  });
 });
 
 describe('sqlite indexes', () => {
-  it('serves the leaderboard, device and history queries from indexes without sorting', () => {
+  it('serves the leaderboard, device, history and earnings queries from their indexes without sorting', () => {
     const store = new SqliteStore({ file: path.join(tempDir(), 's.sqlite') });
     const plans = [
       store.explain({
@@ -470,17 +491,24 @@ describe('sqlite indexes', () => {
         where: [],
         orderBy: [{ field: 'time', direction: 'desc' }],
       }),
+      store.explain({
+        collection: 'ledger',
+        where: [{ field: 'user', op: '==', value: 'a@example.com' }],
+        orderBy: [{ field: 'time', direction: 'desc' }],
+        limit: 20,
+      }),
     ];
     expect(plans.map((p) => p.join(' | '))).toEqual([
-      expect.stringMatching(/USING INDEX ix_coins/),
-      expect.stringMatching(/USING INDEX ix_deviceID/),
-      expect.stringMatching(/USING INDEX ix_time/),
+      expect.stringMatching(/USING INDEX ix_users_coins/),
+      expect.stringMatching(/USING INDEX ix_users_deviceID/),
+      expect.stringMatching(/USING INDEX ix_userTransactions_x_details_time/),
+      expect.stringMatching(/USING INDEX ix_ledger_time/),
     ]);
     for (const p of plans) expect(p.join(' ')).not.toMatch(/TEMP B-TREE/);
     void store.close();
   });
 
-  it('indexes only documents that have the field, replacing an older index of every document', async () => {
+  it('indexes only documents of the queried collections that have the field, replacing older indexes', async () => {
     const file = path.join(tempDir(), 's.sqlite');
     const old = new Database(file);
     old.exec(`CREATE TABLE docs (parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
@@ -490,7 +518,8 @@ describe('sqlite indexes', () => {
     const store = new SqliteStore({ file });
     await store.set('users/a', { coins: 5 });
     await store.set('users/b', { name: 'no coins' });
-    await store.set('economyState/a', { usedTokens: {} });
+    await store.set('economyState/a', { usedTokens: {}, coins: 1, time: new Timestamp(1) });
+    await store.set('ledger/e1', { user: 'a', time: new Timestamp(2) });
     const db = new Database(file, { readonly: true });
     // Cells on the index's leaf pages: one per indexed document.
     const entries = (name: string) =>
@@ -499,7 +528,13 @@ describe('sqlite indexes', () => {
           n: number | null;
         }
       ).n ?? 0;
-    expect([entries('ix_coins'), entries('ix_deviceID'), entries('ix_time')]).toEqual([1, 0, 0]);
+    expect([entries('ix_users_coins'), entries('ix_users_deviceID'), entries('ix_ledger_time')]).toEqual([
+      1, 0, 1,
+    ]);
+    const names = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as Array<{ name: string }>
+    ).map((r) => r.name);
+    expect(names).not.toContain('ix_coins');
     db.close();
     expect(
       await store.query({

@@ -29,6 +29,8 @@ export interface OptionalModules {
   '../screen/dashboard.offers.tsx': {
     AdjoeCard: ComponentType;
     CsYoumiCard: ComponentType;
+    /** The start-up offer popup: task walls (true) or survey walls (false). */
+    OfferPopup: ComponentType<{ tasks: boolean; onClose(): void }>;
   };
   '../screen/leaderboard.tsx': { LeaderBoardPage: ComponentType };
   '../screen/invite.tsx': { InvitePage: ComponentType };

@@ -2,12 +2,37 @@ import type { DocData, UserCreationField, Value } from '@plumo/protocol';
 import type { Services } from './services.ts';
 import type { DocumentRef, DocumentSnapshot } from '../platform/definitions.ts';
 import { textForm } from './store_values.ts';
+import { userMirror } from './user_mirror.ts';
 
-/** The signed-in user's document `users/{email}`; throws when nobody with an e-mail is signed in. */
+/**
+ * The signed-in user's document `users/{email}`; throws when nobody with an e-mail is signed in.
+ * Its listeners share the one live listener of the user mirror; `get()` still asks the server.
+ */
 export function userDocument(services: Pick<Services, 'auth' | 'store'>): DocumentRef {
   const email = services.auth.currentUser?.email;
   if (!email) throw new Error('No user with an e-mail address is signed in.');
-  return services.store.collection('users').doc(email);
+  const ref = services.store.collection('users').doc(email);
+  const mirror = userMirror(services.store);
+  return {
+    id: ref.id,
+    path: ref.path,
+    get: () => ref.get(),
+    set: async (data: DocData) => {
+      await ref.set(data);
+      mirror.wrote(ref.path);
+    },
+    update: async (fields: DocData) => {
+      await ref.update(fields);
+      mirror.wrote(ref.path);
+    },
+    onSnapshot: (onNext, onError, options) => mirror.listen(ref.path, onNext, onError, options),
+    collection: (path: string) => ref.collection(path),
+  };
+}
+
+/** The signed-in user's document now: from the live mirror while it is open, else from the server. */
+export function readUserDocument(services: Pick<Services, 'auth' | 'store'>): Promise<DocumentSnapshot> {
+  return userMirror(services.store).read(userDocument(services).path);
 }
 
 /**
@@ -18,7 +43,7 @@ export async function readUserFlag(
   services: Pick<Services, 'auth' | 'store'>,
   field: UserField,
 ): Promise<boolean> {
-  const fields = UserFields.of(await userDocument(services).get());
+  const fields = UserFields.of(await readUserDocument(services));
   if (fields?.value(field) === undefined) return false;
   return fields.flag(field);
 }

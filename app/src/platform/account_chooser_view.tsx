@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type CSSProperties, type FormEvent } from 'react';
+import { useState, type CSSProperties, type FormEvent } from 'react';
 import type { AccountChooser, ChosenAccount } from './web/account_chooser.ts';
 import { ModalLayer } from './modal_layer.tsx';
 
@@ -26,15 +26,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /**
  * The development account chooser, standing in for Google's: recent accounts as one-tap buttons, or
- * an e-mail and a name typed in. Shown while the auth service waits for an account.
+ * an e-mail and a name typed in. Shown (see overlays.tsx) while the auth service waits for an account.
  */
-export function AccountChooserView({ chooser }: { chooser: AccountChooser }) {
-  const open = useSyncExternalStore(chooser.subscribe.bind(chooser), () => chooser.isOpen);
-  if (!open) return null;
-  return <ChooserDialog chooser={chooser} />;
-}
-
-function ChooserDialog({ chooser }: { chooser: AccountChooser }) {
+export default function AccountChooserDialog({ chooser }: { chooser: AccountChooser }) {
   const [recent] = useState<ChosenAccount[]>(() => chooser.recent());
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');

@@ -5,6 +5,12 @@
  */
 import type { DocData, DynamicLinkParameters, FilterOp, Value } from '@plumo/protocol';
 import type { ApplovinMaxPlugin as AdSdk } from '@plumo/applovin-plugin';
+import type { AdjoePlugin } from '@plumo/adjoe-plugin';
+import type { AyetStudio } from '@plumo/ayet-studio-plugin';
+import type { CpxResearch } from '@plumo/cpx-research-plugin';
+import type { PubscalePlugin } from '@plumo/pubscale-plugin';
+import type { TapjoyPlugin } from '@plumo/tapjoy-plugin';
+import type { CsYoumiAd } from '@plumo/youmi-plugin';
 
 export type Unsubscribe = () => void;
 
@@ -161,7 +167,12 @@ export interface Launcher {
   /** Opens the address in an external application; false when nothing could open it. */
   openExternal(url: string): Promise<boolean>;
   /** Opens the address in an in-app browser tab. */
-  openInApp(url: string): Promise<void>;
+  openInApp(url: string, options?: InAppTabOptions): Promise<void>;
+}
+
+export interface InAppTabOptions {
+  /** The tab's toolbar colour, "#rrggbb". */
+  toolbarColor: string;
 }
 
 export interface ScreenOrientation {
@@ -191,12 +202,86 @@ export interface RemoteConfig {
   getString(key: string): string;
 }
 
+/** A push message as the app reads it: an optional notification part and a data map. */
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default';
+
 export interface Messaging {
+  /** Asks the user to allow notifications (alert, badge and sound). */
+  requestPermission(): Promise<NotificationPermission>;
   /** This device's push token, null when push is unavailable. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
   /** With automatic initialisation on, this install's push address is made at once rather than on request. */
   setAutoInitEnabled(enabled: boolean): Promise<void>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The message whose notification launched the app from a stopped state, or null. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Taps on push notifications that bring the app back from the background. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The handler of messages that arrive while the app is in the background (one per process). */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+// ---------------------------------------------------------------- local notifications
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'max' | 'high' | 'default' | 'low';
+  priority: 'high' | 'default' | 'low';
+}
+
+export interface NotificationAction {
+  id: string;
+  label: string;
+}
+
+export interface LocalNotificationRequest {
+  /** A notification with the id of a shown one replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+  smallIcon: string;
+  largeIcon: string;
+  /** Handed back to the tap handler. */
+  payload: string;
+  actions: NotificationAction[];
+}
+
+export interface LocalNotificationTap {
+  payload: string;
+  /** The action's id when an action was tapped, null for the notification itself. */
+  actionId: string | null;
+}
+
+export interface LocalNotifications {
+  /**
+   * Sets the default icon and the one tap handler, for taps while the app runs and for the tap that
+   * started it.
+   */
+  initialize(options: { defaultIcon: string; onTap(tap: LocalNotificationTap): void }): Promise<void>;
+  show(request: LocalNotificationRequest): Promise<void>;
+}
+
+// ---------------------------------------------------------------- install attribution
+
+export interface InstallAttribution {
+  attributed: boolean;
+}
+
+/** The attribution SDK: one tracker per process. */
+export interface AttributionSdk {
+  registerAndroidAppGuid(guid: string): void;
+  start(): void;
+  /** Rejects when the attribution service cannot answer. */
+  getInstallAttribution(): Promise<InstallAttribution>;
 }
 
 export interface Clipboard {
@@ -225,6 +310,44 @@ export type {
   RewardedAdEvent,
 } from '@plumo/applovin-plugin';
 
+// ---------------------------------------------------------------- offerwalls and surveys
+
+/**
+ * The partners' native SDKs, one bridge each (contracts in their packages under plugins/). Each is
+ * made once per process with the app's credentials; the app only starts them and opens their walls.
+ */
+export interface OfferwallSdks {
+  youmi: CsYoumiAd;
+  ayetStudio: AyetStudio;
+  pubscale: PubscalePlugin;
+  tapjoy: TapjoyPlugin;
+  adjoe: AdjoePlugin;
+  cpx: CpxResearch;
+}
+
+export { AdjoeOptions } from '@plumo/adjoe-plugin';
+
+/** What the app gives the Pollfish SDK when it starts it. */
+export interface PollfishSettings {
+  androidApiKey: string;
+  iOSApiKey: string;
+  indicatorPosition: number;
+  indicatorPadding: number;
+  rewardMode: boolean;
+  releaseMode: boolean;
+  offerwallMode: boolean;
+  /** The signed-in user's e-mail, empty when none. */
+  requestUUID: string;
+}
+
+/** The Pollfish survey SDK. */
+export interface PollfishSdk {
+  init(settings: PollfishSettings): Promise<void>;
+  /** Whether a survey is ready to show to this user now. */
+  isPollfishPresent(): Promise<boolean>;
+  show(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole set
 
 export interface Platform {
@@ -242,7 +365,11 @@ export interface Platform {
   dynamicLinks: DynamicLinks;
   remoteConfig: RemoteConfig;
   messaging: Messaging;
+  localNotifications: LocalNotifications;
+  attribution: AttributionSdk;
   clipboard: Clipboard;
   share: Share;
   adSdk: AdSdk;
+  offerwalls: OfferwallSdks;
+  pollfish: PollfishSdk;
 }

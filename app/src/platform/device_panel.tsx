@@ -4,48 +4,11 @@ import { newAndroidId } from './device_state.ts';
 import type { OpenedAddress } from './web/launcher.ts';
 import { ModalLayer } from './modal_layer.tsx';
 
-/** URL flag that opens the panel at start-up. */
-export const DEVICE_PANEL_FLAG = 'devicePanel';
-/** Taps in the top-left corner, each within this long of the previous one, open the panel. */
-const CORNER_TAPS = 5;
-const CORNER_SIZE = 40;
-const TAP_GAP_MILLIS = 600;
-
 const APPS: Array<{ scheme: string; label: string }> = [
   { scheme: 'market', label: 'Play Store' },
   { scheme: 'fb', label: 'Facebook' },
   { scheme: 'instagram', label: 'Instagram' },
 ];
-
-/** Opens on `?devicePanel=1`, on five quick taps in the top-left corner, or on Ctrl+Shift+D. */
-export function useDevicePanelTrigger(): [boolean, (open: boolean) => void] {
-  const [open, setOpen] = useState(() => new URLSearchParams(location.search).get(DEVICE_PANEL_FLAG) === '1');
-  useEffect(() => {
-    let taps: number[] = [];
-    const onPointer = (e: PointerEvent) => {
-      if (e.clientX > CORNER_SIZE || e.clientY > CORNER_SIZE) {
-        taps = [];
-        return;
-      }
-      const now = e.timeStamp;
-      taps = [...taps.filter((t) => now - t < TAP_GAP_MILLIS * CORNER_TAPS), now];
-      if (taps.length >= CORNER_TAPS && taps.every((t, i) => i === 0 || t - taps[i - 1] < TAP_GAP_MILLIS)) {
-        taps = [];
-        setOpen(true);
-      }
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.ctrlKey && e.shiftKey && e.key.toLowerCase() === 'd') setOpen((o) => !o);
-    };
-    window.addEventListener('pointerdown', onPointer, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('pointerdown', onPointer, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, []);
-  return [open, setOpen];
-}
 
 function useDeviceState(source: DeviceStateSource): DeviceState {
   const [state, setState] = useState(() => source.get());
@@ -169,6 +132,23 @@ export function DevicePanel({
             />
             <span className="plumo-panel-hint">{state.physicalDevice ? 'phone' : 'emulator'}</span>
           </Row>
+          <Row label="Attributed install" htmlFor="plumo-dev-attributed">
+            <input
+              id="plumo-dev-attributed"
+              type="checkbox"
+              checked={state.attributed}
+              onChange={(e) => set({ attributed: e.target.checked })}
+            />
+            <span className="plumo-panel-hint">{state.attributed ? 'campaign' : 'organic'}</span>
+            <label className="plumo-inline">
+              <input
+                type="checkbox"
+                checked={state.attributionUnreachable}
+                onChange={(e) => set({ attributionUnreachable: e.target.checked })}
+              />
+              unreachable
+            </label>
+          </Row>
           <Row label="Install referrer" htmlFor="plumo-dev-referrer">
             <CommitInput
               id="plumo-dev-referrer"
@@ -231,6 +211,17 @@ export function DevicePanel({
                 if (Number.isFinite(n) && n >= 0) set({ adSeconds: n });
               }}
             />
+          </Row>
+          <Row label="Pollfish survey" htmlFor="plumo-dev-pollfish">
+            <input
+              id="plumo-dev-pollfish"
+              type="checkbox"
+              checked={state.pollfishSurvey ?? true}
+              onChange={(e) => set({ pollfishSurvey: e.target.checked })}
+            />
+            <span className="plumo-panel-hint">
+              {(state.pollfishSurvey ?? true) ? 'a survey is available' : 'no survey'}
+            </span>
           </Row>
           <Row label="Installed apps">
             <div className="plumo-chips">

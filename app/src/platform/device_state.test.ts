@@ -17,6 +17,8 @@ describe('device state', () => {
       buildNumber: 6,
       adFill: 1,
       adSeconds: 5,
+      attributed: false,
+      attributionUnreachable: false,
     });
     expect(JSON.parse(storage.map.get(DEVICE_STATE_KEY)!)).toEqual({ androidId: first.androidId });
     expect(readDeviceState(storage, defaults).androidId).toBe(first.androidId);
@@ -42,6 +44,8 @@ describe('device state', () => {
       buildNumber: 6,
       adFill: 0,
       adSeconds: 0,
+      attributed: false,
+      attributionUnreachable: false,
     });
     expect(readDeviceState(memoryStorage({ [DEVICE_STATE_KEY]: 'not json' }), defaults).interfaces).toEqual([
       'wlan0',

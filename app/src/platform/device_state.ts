@@ -24,8 +24,14 @@ export interface DeviceState {
   adFill: number;
   /** Seconds a test ad runs before it can be closed with its reward. */
   adSeconds: number;
+  /** The attribution service's answer: this install came through a tracked campaign. */
+  attributed: boolean;
+  /** The attribution service cannot be reached (it answers nothing). */
+  attributionUnreachable: boolean;
   /** App schemes ("market", "fb", "instagram") that the launcher finds installed. Absent: none. */
   installedApps?: string[];
+  /** Whether the Pollfish stand-in has a survey for the user. Absent: it has one. */
+  pollfishSurvey?: boolean;
 }
 
 /** What a fresh install reports for every key but the build number (the app's) and the Android ID. */
@@ -35,6 +41,8 @@ export const DEVICE_STATE_DEFAULTS = Object.freeze({
   installReferrer: null,
   adFill: 1,
   adSeconds: 5,
+  attributed: false,
+  attributionUnreachable: false,
 });
 
 export interface DeviceStateDefaults {
@@ -94,8 +102,14 @@ export function readDeviceState(
       typeof raw.adSeconds === 'number' && Number.isFinite(raw.adSeconds) && raw.adSeconds >= 0
         ? raw.adSeconds
         : DEVICE_STATE_DEFAULTS.adSeconds,
+    attributed: typeof raw.attributed === 'boolean' ? raw.attributed : DEVICE_STATE_DEFAULTS.attributed,
+    attributionUnreachable:
+      typeof raw.attributionUnreachable === 'boolean'
+        ? raw.attributionUnreachable
+        : DEVICE_STATE_DEFAULTS.attributionUnreachable,
   };
   if (isStringList(raw.installedApps)) state.installedApps = raw.installedApps;
+  if (typeof raw.pollfishSurvey === 'boolean') state.pollfishSurvey = raw.pollfishSurvey;
   if (androidId === undefined)
     storage.setItem(DEVICE_STATE_KEY, JSON.stringify({ ...raw, androidId: state.androidId }));
   return state;

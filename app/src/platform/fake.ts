@@ -28,6 +28,13 @@ import type {
   InternetStatus,
   Launcher,
   Messaging,
+  AttributionSdk,
+  InstallAttribution,
+  LocalNotificationRequest,
+  LocalNotifications,
+  LocalNotificationTap,
+  NotificationPermission,
+  PushMessage,
   NetworkInterfaces,
   Platform,
   Preferences,
@@ -43,6 +50,13 @@ import type {
   Unsubscribe,
 } from './definitions.ts';
 import { FakeStore } from './fake_store.ts';
+import { AdjoePlugin, MethodChannelAdjoePlugin, type AdjoeChannel } from '@plumo/adjoe-plugin';
+import { AyetStudio, MethodChannelAyetStudio, type AyetStudioChannel } from '@plumo/ayet-studio-plugin';
+import { CpxResearch, type CpxNativeCall, type CpxResearchChannel } from '@plumo/cpx-research-plugin';
+import { MethodChannelPubscalePlugin, PubscalePlugin, type PubscaleChannel } from '@plumo/pubscale-plugin';
+import { MethodChannelTapjoyPlugin, TapjoyPlugin, type TapjoyChannel } from '@plumo/tapjoy-plugin';
+import { CsYoumiAd, type CsYoumiAdChannel } from '@plumo/youmi-plugin';
+import type { InAppTabOptions, OfferwallSdks, PollfishSdk, PollfishSettings } from './definitions.ts';
 import { canOpenUrl } from './launcher_rules.ts';
 import { appConfig, type AppConfig } from '../config.ts';
 import type { Services } from '../core/services.ts';
@@ -332,8 +346,11 @@ export class FakeLauncher implements Launcher {
     this.opened.push({ url, mode: 'external' });
     return true;
   }
-  async openInApp(url: string): Promise<void> {
+  /** The options of each in-app tab, in the order of the tabs. */
+  readonly inAppOptions: Array<InAppTabOptions | undefined> = [];
+  async openInApp(url: string, options?: InAppTabOptions): Promise<void> {
     this.opened.push({ url, mode: 'inApp' });
+    this.inAppOptions.push(options);
   }
   get lastOpened(): string | undefined {
     return this.opened.at(-1)?.url;
@@ -420,7 +437,18 @@ export class FakeRemoteConfig implements RemoteConfig {
 export class FakeMessaging implements Messaging {
   readonly topics: string[] = [];
   autoInitEnabled = false;
+  permission: NotificationPermission = 'granted';
+  permissionRequests = 0;
+  /** The message that launched the app, answered once. */
+  initialMessage: PushMessage | null = null;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private readonly foreground = new Set<(message: PushMessage) => void>();
+  private readonly opened = new Set<(message: PushMessage) => void>();
   constructor(public token: string | null = 'fake-push-token') {}
+  async requestPermission(): Promise<NotificationPermission> {
+    this.permissionRequests++;
+    return this.permission;
+  }
   async getToken(): Promise<string | null> {
     return this.token;
   }
@@ -429,6 +457,70 @@ export class FakeMessaging implements Messaging {
   }
   async setAutoInitEnabled(enabled: boolean): Promise<void> {
     this.autoInitEnabled = enabled;
+  }
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+  /** A message arriving while the app is in the foreground. */
+  receive(message: PushMessage): void {
+    for (const listener of this.foreground) listener(message);
+  }
+  /** The user taps a push notification while the app is in the background. */
+  tapFromBackground(message: PushMessage): void {
+    for (const listener of this.opened) listener(message);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  /** Shown notifications by id: a later one with the same id replaces the earlier. */
+  readonly shown = new Map<number, LocalNotificationRequest>();
+  defaultIcon: string | null = null;
+  private onTap: ((tap: LocalNotificationTap) => void) | null = null;
+  async initialize(options: { defaultIcon: string; onTap(tap: LocalNotificationTap): void }): Promise<void> {
+    this.defaultIcon = options.defaultIcon;
+    this.onTap = options.onTap;
+  }
+  async show(request: LocalNotificationRequest): Promise<void> {
+    this.shown.set(request.id, request);
+  }
+  /** The user taps the notification (or one of its actions); nothing happens before `initialize`. */
+  tap(id: number, actionId: string | null = null): void {
+    const request = this.shown.get(id);
+    if (!request) throw new Error(`No notification ${id} is shown.`);
+    this.shown.delete(id);
+    this.onTap?.({ payload: request.payload, actionId });
+  }
+}
+
+/** "organic", "attributed", or "unreachable" (the service cannot answer). */
+export type FakeAttributionAnswer = 'organic' | 'attributed' | 'unreachable';
+
+export class FakeAttribution implements AttributionSdk {
+  readonly calls: string[] = [];
+  constructor(public answer: FakeAttributionAnswer = 'organic') {}
+  registerAndroidAppGuid(guid: string): void {
+    this.calls.push(`register ${guid}`);
+  }
+  start(): void {
+    this.calls.push('start');
+  }
+  async getInstallAttribution(): Promise<InstallAttribution> {
+    this.calls.push('getInstallAttribution');
+    if (this.answer === 'unreachable') throw new Error('The attribution service is unreachable.');
+    return { attributed: this.answer === 'attributed' };
   }
 }
 
@@ -535,6 +627,102 @@ export class FakeAdSdk implements AdSdk {
   }
 }
 
+// ---------------------------------------------------------------- offerwalls and surveys
+
+/** One call as it crossed a bridge channel; `args` is absent when the call carried no argument. */
+export interface FakeBridgeCall {
+  channel: string;
+  method: string;
+  args?: unknown;
+}
+
+/**
+ * The native halves of the offerwall bridges: every call of every channel is recorded as it was
+ * sent, each answers true unless a failure is set for "<channel>.<method>".
+ */
+export class FakeBridgeChannels {
+  readonly calls: FakeBridgeCall[] = [];
+  readonly failures = new Map<string, Error>();
+  /** What the CPX Research bridge installed to hear the native half. */
+  cpxNativeCallHandler: ((call: CpxNativeCall) => unknown) | null = null;
+
+  channel<T>(channel: string): T {
+    return new Proxy({} as object, {
+      get: (_target, method) => {
+        if (typeof method !== 'string' || method === 'then') return undefined;
+        if (method === 'addListener') {
+          return async (_event: string, listener: (call: CpxNativeCall) => unknown) => {
+            this.cpxNativeCallHandler = listener;
+            return { remove: async () => undefined };
+          };
+        }
+        return async (...args: unknown[]) => {
+          this.calls.push(
+            args.length === 0 ? { channel, method } : { channel, method, args: structuredClone(args[0]) },
+          );
+          await Promise.resolve();
+          const failure = this.failures.get(`${channel}.${method}`);
+          if (failure) throw failure;
+          return { value: true };
+        };
+      },
+    }) as T;
+  }
+
+  callsOf(channel: string): FakeBridgeCall[] {
+    return this.calls.filter((c) => c.channel === channel);
+  }
+
+  /** "method(args as JSON)" of each call of the channel, oldest first. */
+  log(channel: string): string[] {
+    return this.callsOf(channel).map((c) =>
+      c.args === undefined ? c.method : `${c.method}(${JSON.stringify(c.args)})`,
+    );
+  }
+}
+
+/** The bridges the app uses, over recording channels and with fixed test credentials. */
+export function createFakeOfferwalls(channels: FakeBridgeChannels): OfferwallSdks {
+  return {
+    youmi: new CsYoumiAd({ appId: '7000001' }, channels.channel<CsYoumiAdChannel>('cs_youmi_ad')),
+    ayetStudio: new AyetStudio(
+      { appKey: 'ayet-app-key' },
+      new MethodChannelAyetStudio(channels.channel<AyetStudioChannel>('ayet_studio')),
+    ),
+    pubscale: new PubscalePlugin(
+      { appId: '80000001' },
+      new MethodChannelPubscalePlugin(channels.channel<PubscaleChannel>('pubscale_plugin')),
+    ),
+    tapjoy: new TapjoyPlugin(
+      { sdkKey: 'tapjoy-sdk-key' },
+      new MethodChannelTapjoyPlugin(channels.channel<TapjoyChannel>('tapjoy_plugin')),
+    ),
+    adjoe: new AdjoePlugin(
+      { sdkHash: 'adjoe-hash' },
+      new MethodChannelAdjoePlugin(channels.channel<AdjoeChannel>('adjoe_plugin')),
+    ),
+    cpx: new CpxResearch(
+      { appId: '90001', secureHash: 'cpx-hash' },
+      channels.channel<CpxResearchChannel>('cpx_research'),
+    ),
+  };
+}
+
+export class FakePollfish implements PollfishSdk {
+  readonly inits: PollfishSettings[] = [];
+  shown = 0;
+  constructor(public surveyPresent = true) {}
+  async init(settings: PollfishSettings): Promise<void> {
+    this.inits.push({ ...settings });
+  }
+  async isPollfishPresent(): Promise<boolean> {
+    return this.surveyPresent;
+  }
+  async show(): Promise<void> {
+    this.shown++;
+  }
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface FakePlatform extends Platform {
@@ -552,9 +740,14 @@ export interface FakePlatform extends Platform {
   dynamicLinks: FakeDynamicLinks;
   remoteConfig: FakeRemoteConfig;
   messaging: FakeMessaging;
+  localNotifications: FakeLocalNotifications;
+  attribution: FakeAttribution;
   clipboard: FakeClipboard;
   share: FakeShare;
   adSdk: FakeAdSdk;
+  pollfish: FakePollfish;
+  /** The channels under `offerwalls`. */
+  bridgeChannels: FakeBridgeChannels;
 }
 
 export interface FakePlatformOptions {
@@ -573,11 +766,13 @@ export interface FakePlatformOptions {
   initialLink?: string | null;
   remoteConfig?: Record<string, ConfigValue>;
   pushToken?: string | null;
+  attribution?: FakeAttributionAnswer;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const auth = new FakeAuth();
   if (options.user) auth.signIn(options.user);
+  const bridgeChannels = new FakeBridgeChannels();
   return {
     auth,
     store: new FakeStore(options.docs),
@@ -593,9 +788,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dynamicLinks: new FakeDynamicLinks(options.initialLink ?? null),
     remoteConfig: new FakeRemoteConfig(options.remoteConfig),
     messaging: new FakeMessaging(options.pushToken === undefined ? 'fake-push-token' : options.pushToken),
+    localNotifications: new FakeLocalNotifications(),
+    attribution: new FakeAttribution(options.attribution),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
     adSdk: new FakeAdSdk(),
+    offerwalls: createFakeOfferwalls(bridgeChannels),
+    pollfish: new FakePollfish(),
+    bridgeChannels,
   };
 }
 

@@ -17,11 +17,17 @@ import { createInternetChecker } from './web/internet.ts';
 import { createWebLauncher, createWebOrientation, type OpenedAddress } from './web/launcher.ts';
 import { createWebDynamicLinks, installReferrerFromAddress } from './web/links.ts';
 import { ListenConnection, type SocketFactory, type SocketLike } from './web/listen_connection.ts';
+import { createWebAttribution } from './web/attribution.ts';
+import { createWebLocalNotifications } from './web/local_notifications.ts';
 import { createWebMessaging } from './web/messaging.ts';
+import { NotificationTray } from './web/notification_tray.ts';
 import { createWebPreferences } from './web/preferences.ts';
 import { createWebRemoteConfig } from './web/remote_config.ts';
 import { createWebClipboard, createWebShare } from './web/sharing.ts';
 import { createWebStore } from './web/store.ts';
+import { completeTestOffer, createWebOfferwalls } from './web/offerwalls.ts';
+import { PollfishWeb } from './web/pollfish.ts';
+import { appConfig, type AppConfig } from '../config.ts';
 
 export interface WebPlatformConfig {
   /** Server address; empty means the page's own origin. */
@@ -32,6 +38,8 @@ export interface WebPlatformConfig {
   /** The build number the simulated device reports until the device panel sets another. */
   buildNumber: number;
   googleClientId?: string;
+  /** The partners' credentials the offerwall SDKs are started with (the build's settings by default). */
+  offerwalls?: AppConfig['offerwalls'];
 }
 
 /** What the services use of their surroundings; tests in Node hand in their own. */
@@ -47,6 +55,8 @@ export interface WebPlatform extends Platform {
   launcher: Launcher & { readonly opened: readonly OpenedAddress[] };
   /** The simulated device behind the phone-only answers. */
   deviceState: DeviceStateSource;
+  /** The notifications shown, drawn in the page outside production; null in production. */
+  notificationTray: NotificationTray | null;
   /** The one listener socket (for tests and diagnostics). */
   listenConnection: ListenConnection;
   /** Closes the listener socket; the platform is not used afterwards. */
@@ -74,8 +84,8 @@ export function currentWebPlatform(): WebPlatform | null {
   return current;
 }
 
-function listenAddress(serverUrl: string, pageUrl: string): string {
-  const url = new URL('/v1/listen', serverUrl || pageUrl);
+function socketAddress(path: string, serverUrl: string, pageUrl: string): string {
+  const url = new URL(path, serverUrl || pageUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
 }
@@ -123,7 +133,7 @@ export function createWebPlatform(
   });
 
   const listenConnection = new ListenConnection({
-    url: () => listenAddress(config.serverUrl, win.location.href),
+    url: () => socketAddress('/v1/listen', config.serverUrl, win.location.href),
     sessionToken: () => auth.sessionToken(),
     createSocket: env.createSocket,
     onSessionRejected: () => auth.sessionRejected(),
@@ -142,6 +152,12 @@ export function createWebPlatform(
 
   const clipboard = createWebClipboard(win.navigator, win.document);
   const launcher = createWebLauncher(deviceState, win);
+  const notificationTray = config.production ? null : new NotificationTray();
+  // Test completions are a development aid: a production build's test walls offer none.
+  const testOfferwalls = {
+    document: win.document,
+    completeTestOffer: config.production ? undefined : (network: string) => completeTestOffer(http, network),
+  };
   const platform: WebPlatform = {
     auth,
     store: createWebStore(http, listenConnection),
@@ -159,10 +175,22 @@ export function createWebPlatform(
     orientation: createWebOrientation(win.screen),
     dynamicLinks: createWebDynamicLinks(win, http),
     remoteConfig: createWebRemoteConfig(http, storage),
-    messaging: createWebMessaging(storage),
+    messaging: createWebMessaging({
+      storage,
+      http,
+      auth,
+      window: win,
+      liveUrl: () => socketAddress('/v1/messaging/live', config.serverUrl, win.location.href),
+      createSocket: (url) => env.createSocket(url) as unknown as WebSocket,
+    }),
+    localNotifications: createWebLocalNotifications(win, notificationTray?.add),
+    attribution: createWebAttribution(deviceState),
+    notificationTray,
     clipboard,
     share: createWebShare(win.navigator, clipboard),
     adSdk: createWebAdSdk(deviceState, config.production ? undefined : http),
+    offerwalls: createWebOfferwalls(config.offerwalls ?? appConfig.offerwalls, testOfferwalls),
+    pollfish: new PollfishWeb(deviceState, testOfferwalls),
     deviceState,
     listenConnection,
     dispose() {

@@ -97,10 +97,10 @@ describe('start-up', () => {
       'activateAttribution',
       `initOfferwalls("${EMAIL}")`,
     ]);
-    // fetchUpdate started (user listener + essentials read), fetchPopupData read the user document.
-    expect(storeOps).toEqual(
-      expect.arrayContaining(['listen users/ana@example.com', 'get data/essentials', `get ${USER}`]),
-    );
+    // fetchUpdate started (user listener + essentials read); the profile header and fetchPopupData
+    // use that same listener instead of a listener and a read of their own.
+    expect(storeOps).toEqual(expect.arrayContaining(['listen users/ana@example.com', 'get data/essentials']));
+    expect(storeOps.filter((op) => op.includes(USER))).toEqual([`listen ${USER}`]);
   });
 
   it('gives the ad wrapper and the offerwalls an empty id when nobody is signed in', () => {
@@ -285,6 +285,19 @@ describe('fetchDevice', () => {
 
   it('a hacker flag replaces the whole screen by the lock screen', async () => {
     h = harness({ detectHacker: async () => true });
+    h.dashboard.init();
+    await settle();
+    expect(dashboardItems(h.dashboard.state)).toEqual(['hackerScreen']);
+  });
+
+  it('keeps the lock when the activation read fails after it', async () => {
+    h = harness({
+      detectHacker: async () => true,
+      getActivationStatus: async () => {
+        throw new Error('unavailable');
+      },
+    });
+    h.fake.device.physical = true;
     h.dashboard.init();
     await settle();
     expect(dashboardItems(h.dashboard.state)).toEqual(['hackerScreen']);

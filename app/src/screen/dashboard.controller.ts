@@ -5,11 +5,13 @@
  */
 import type { Value } from '@plumo/protocol';
 import { Controller } from '../core/controller.ts';
-import { UserFieldTypeError, UserFields } from '../core/user_document.ts';
+import { UserFieldTypeError, UserFields, readUserDocument, userDocument } from '../core/user_document.ts';
 import type { Services } from '../core/services.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { shared } from '../helper/shared_state.ts';
 import { signedInEmail, textForm, wholeNumber } from '../core/store_values.ts';
+import { readPrefetched } from '../core/prefetched_reads.ts';
+import { ESSENTIALS_PATH } from '../helper/dashboard_prefetch.ts';
 
 export interface OfferEntry {
   name: string;
@@ -231,7 +233,7 @@ export class Dashboard extends Controller<DashboardState> {
   }
 
   private userDoc() {
-    return this.email === '' ? null : this.services.store.doc(`users/${this.email}`);
+    return this.email === '' ? null : userDocument(this.services);
   }
 
   /** The live mirror of the user document, plus the essentials settings read once. */
@@ -245,7 +247,7 @@ export class Dashboard extends Controller<DashboardState> {
         ),
       );
     }
-    const essentials = await this.services.store.doc('data/essentials').get();
+    const essentials = await readPrefetched(this.services.store, ESSENTIALS_PATH);
     const data = essentials.data();
     if (!essentials.exists || !data) return;
     const game = textForm(data.adGame);
@@ -323,17 +325,16 @@ export class Dashboard extends Controller<DashboardState> {
 
   /** The account lock and whether the partner offer cards may show on this phone. */
   async fetchDevice(): Promise<void> {
-    const isHacker = await this.deps.detectHacker();
+    // Each answer is kept as it arrives: a later read that fails must not drop an earlier lock.
+    this.setState({ isHacker: await this.deps.detectHacker() });
     const physical = await this.services.device.isPhysicalDevice();
-    const showOfferCards = physical ? await this.deps.getActivationStatus() : false;
-    this.setState({ isHacker, showOfferCards });
+    this.setState({ showOfferCards: physical ? await this.deps.getActivationStatus() : false });
   }
 
   /** Decides, once per opening, whether to greet the user with the offer popup and of which kind. */
   async fetchPopupData(): Promise<void> {
-    const ref = this.userDoc();
-    if (!ref) return;
-    const user = await ref.get();
+    if (this.email === '') return;
+    const user = await readUserDocument(this.services);
     if (!user.exists) return;
     // A user without a country has no eCPM entry (not even one an operator might key "null").
     const stored = user.get('countryCode');

@@ -12,6 +12,7 @@ import { fetchProbablityPopup, fetchProbablityPopupList } from '../helper/ad_gat
 import type { DashboardDeps } from './dashboard.controller.ts';
 import { launchSocial, rateApp } from './dashboard.social.ts';
 import { openTarget } from '../core/screen_targets.ts';
+import { initOfferwallSdks } from '../survey/offerwalls.ts';
 
 /** "Rate Now" and the settings' rate entry: the store page, with or without the rating reward. */
 export function rateAppWithReward(services: Services, reward: boolean): Promise<void> {
@@ -33,6 +34,7 @@ export function createDashboardDeps(services: Services): DashboardDeps {
       (await loadOptional('../others/notification_service.ts'))?.LocalNotification?.init?.(services),
     activateAttribution: async () =>
       (await loadOptional('../others/kochava_service.ts'))?.KochavaService?.activateAccount?.(services),
+    initOfferwalls: (email) => initOfferwallSdks(services, email),
     openScreen: (target) => openTarget(services, target),
     launchSocial: (key) => launchSocial(services, key),
     socialReward: (platform) => new CloudFunction(services).socialReward(platform),

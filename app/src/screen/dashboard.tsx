@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { IonCard } from '../core/ionic/card.ts';
 import { IonItem, IonLabel, IonList } from '../core/ionic/list.ts';
@@ -41,11 +41,22 @@ function offerCard(exportName: 'AdjoeCard' | 'CsYoumiCard'): ComponentType | nul
 
 const AdjoeCard = offerCard('AdjoeCard');
 const CsYoumiCard = offerCard('CsYoumiCard');
+const OfferPopup = hasOptional(OFFERS)
+  ? lazy<ComponentType<{ tasks: boolean; onClose(): void }>>(async () => ({
+      default: (await loadOptional(OFFERS))?.OfferPopup ?? (() => null),
+    }))
+  : null;
 
 export function DashboardPage() {
   const services = useServices();
+  // The offer popup's kind while it is open (true: tasks, false: surveys).
+  const [offerPopup, setOfferPopup] = useState<boolean | null>(null);
   const [state, dashboard] = useController<Dashboard, DashboardState>(
-    () => new Dashboard(services, createDashboardDeps(services)),
+    () =>
+      new Dashboard(services, {
+        ...createDashboardDeps(services),
+        popupDialog: OfferPopup ? (tasks) => setOfferPopup(tasks) : undefined,
+      }),
   );
   const items = dashboardItems(state);
 
@@ -106,6 +117,11 @@ export function DashboardPage() {
             ) : null;
           })}
         </div>
+        {OfferPopup && offerPopup !== null && (
+          <Suspense fallback={null}>
+            <OfferPopup tasks={offerPopup} onClose={() => setOfferPopup(null)} />
+          </Suspense>
+        )}
         <TicketSheet
           isOpen={state.ticketSheetOpen}
           videoTickets={state.rewards?.video ?? null}
@@ -113,6 +129,7 @@ export function DashboardPage() {
         />
         <IonModal
           className="dashboard-social-sheet"
+          aria-label="Follow Us"
           isOpen={state.socialSheet !== null}
           onDidDismiss={() => dashboard.closeSocialSheet()}
           breakpoints={[0, 0.2, 0.4, 0.75]}

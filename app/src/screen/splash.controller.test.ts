@@ -6,16 +6,18 @@ afterEach(() => vi.useRealTimers());
 
 describe('IntroPage.check', () => {
   it.each([
-    ['signed out', null, '/Login'],
-    ['signed in', { email: 'ana@example.com' }, '/Dashboard'],
+    ['signed out', null, '/Login', 0],
+    ['signed in', { email: 'ana@example.com' }, '/Dashboard', 1],
   ] as const)(
     '%s: loads %s during the wait and replaces the stack by it after three seconds',
-    async (_, user, route) => {
+    async (_, user, route, dataPrefetches) => {
       vi.useFakeTimers();
       const services = createFakeServices({ user });
-      const splash = new IntroPageController(services);
+      const prefetchData = vi.fn();
+      const splash = new IntroPageController(services, prefetchData);
       splash.init();
       expect(splash.state.animating).toBe(true);
+      expect(prefetchData).toHaveBeenCalledTimes(dataPrefetches);
       await vi.advanceTimersByTimeAsync(splashMillis - 1);
       expect(services.navigator.actions).toEqual([{ kind: 'prefetch', route }]);
       await vi.advanceTimersByTimeAsync(1);

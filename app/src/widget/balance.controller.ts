@@ -4,7 +4,7 @@
  */
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
-import { UserFields } from '../core/user_document.ts';
+import { UserFields, userDocument } from '../core/user_document.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { getCurText } from '../helper/currencylogic.ts';
 import { shared } from '../helper/shared_state.ts';
@@ -37,7 +37,7 @@ export class BalanceWidgetController extends Controller<BalanceState> {
     const email = signedInEmail(this.services.auth);
     if (email !== '') {
       this.own(
-        this.services.store.doc(`users/${email}`).onSnapshot(
+        userDocument(this.services).onSnapshot(
           (s) => this.onUserSnapshot(s),
           () => undefined,
           { includeMetadataChanges: true },

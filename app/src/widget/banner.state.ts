@@ -3,7 +3,7 @@
  * banner on every screen; each new banner reads the operators' settings again and refreshes it.
  */
 import type { Services } from '../core/services.ts';
-import { UserFields } from '../core/user_document.ts';
+import { UserFields, readUserDocument } from '../core/user_document.ts';
 import { signedInEmail, textForm } from '../core/store_values.ts';
 
 export interface SponsoredBannerState {
@@ -65,7 +65,7 @@ export async function fetchData(services: Pick<Services, 'store' | 'auth'>): Pro
   });
   const email = signedInEmail(services.auth);
   if (email === '') return;
-  const user = await services.store.doc(`users/${email}`).get();
+  const user = await readUserDocument(services);
   const countryCode = UserFields.of(user)?.text('countryCode') ?? '';
   if (countryCode !== '' && state.countryList.includes(countryCode)) update({ countryMatched: true });
 }

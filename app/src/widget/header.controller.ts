@@ -6,7 +6,7 @@
 import type { Value } from '@plumo/protocol';
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
-import { type UserField, UserFields } from '../core/user_document.ts';
+import { type UserField, UserFields, userDocument } from '../core/user_document.ts';
 import type { DocumentSnapshot } from '../platform/definitions.ts';
 import { SharedPref } from '../helper/shared_pref.ts';
 import { getAndroidID } from '../helper/device.ts';
@@ -53,7 +53,7 @@ export class HomeHeaderController extends Controller<HomeHeaderState> {
     const email = signedInEmail(this.services.auth);
     if (email === '') return;
     this.own(
-      this.services.store.doc(`users/${email}`).onSnapshot(
+      userDocument(this.services).onSnapshot(
         (s) => this.onUserSnapshot(s),
         () => undefined,
         { includeMetadataChanges: true },

@@ -23,6 +23,11 @@ Partner postbacks
   postbacks [user=<email>] [network=<id>] [state=credited|reversed|locked]   booked postbacks, newest first
   postbacks-refused [network]             refused postbacks and ad callbacks with the reason
   postback-reverse <id> [note...]         reverse a booked postback (debits what it paid)
+  postback-credit <id> [note...]          credit a postback held for a locked account, once it is unlocked
+Push messages
+  push user <email> <title> <body> [payload]     send to one user's devices (payload "playtime" opens Playtime)
+  push topic <topic> <title> <body> [payload]    send to every device of a topic ("default": everyone)
+  push status [id]                               one send's progress, or the latest sends
 Operator documents
   get <path>                              read any document, e.g. data/essentials
   set <path> <json>                       replace a document with the JSON object
@@ -90,6 +95,25 @@ function need(args: string[], count: number, usage: string): void {
 
 const pathOf = (docPath: string) => `/v1/admin/store/${docPath.split('/').map(encodeURIComponent).join('/')}`;
 
+function pushCommand(client: AdminClient, args: string[]): Promise<unknown> {
+  const [kind, ...rest] = args;
+  if (kind === 'status')
+    return client.request(
+      'GET',
+      rest[0] ? `/v1/admin/push/${encodeURIComponent(rest[0])}` : '/v1/admin/push',
+    );
+  if (kind !== 'user' && kind !== 'topic')
+    throw new Error('Usage: npm run admin -- push user|topic|status ...');
+  need(rest, 3, `push ${kind} <${kind === 'user' ? 'email' : 'topic'}> <title> <body> [payload]`);
+  const [to, title, body, payload] = rest;
+  return client.request('POST', '/v1/admin/push', {
+    ...(kind === 'user' ? { email: to } : { topic: to }),
+    title,
+    body,
+    ...(payload ? { payload } : {}),
+  });
+}
+
 /** Runs one command; answers what the server answered. */
 export async function runCommand(client: AdminClient, argv: string[]): Promise<unknown> {
   const [command, ...args] = argv;
@@ -143,10 +167,15 @@ export async function runCommand(client: AdminClient, argv: string[]): Promise<u
         `/v1/admin/postbacks/refused${args[0] ? `?network=${encodeURIComponent(args[0])}` : ''}`,
       );
     case 'postback-reverse':
-      need(args, 1, 'postback-reverse <id> [note...]');
-      return client.request('POST', `/v1/admin/postbacks/${encodeURIComponent(args[0])}/reverse`, {
+    case 'postback-credit': {
+      need(args, 1, `${command} <id> [note...]`);
+      const action = command === 'postback-reverse' ? 'reverse' : 'credit';
+      return client.request('POST', `/v1/admin/postbacks/${encodeURIComponent(args[0])}/${action}`, {
         ...(args.length > 1 ? { note: args.slice(1).join(' ') } : {}),
       });
+    }
+    case 'push':
+      return pushCommand(client, args);
     case 'get':
       need(args, 1, 'get <path>');
       return client.request('GET', pathOf(args[0]));

@@ -5,6 +5,7 @@ import { type BalanceKind, LEDGER } from '../economy/ledger.ts';
 import { adjustBalance, operatorDelete, operatorWrite, setHacker } from '../economy/operations.ts';
 import { PAYOUTS, markPayoutFailed, markPayoutPaid } from '../economy/payouts.ts';
 import type { Store, StoredDoc } from '../store/index.ts';
+import { refuseAuditWrite } from './audit.ts';
 import { DEV_SEED_FILE, loadSeedFile, parseSeed, seedOperatorData } from './seed.ts';
 
 /**
@@ -17,10 +18,12 @@ export type WithdrawalState = 'pending' | 'paid' | 'error';
 
 /** Sets a whole document (`replace`) or merges fields into it; balances change through the ledger only. */
 export function writeDocument(store: Store, path: string, data: DocData, replace: boolean): Promise<void> {
+  refuseAuditWrite(path);
   return store.transact((tx) => operatorWrite(tx, path, data, replace), { durable: true });
 }
 
 export function deleteDocument(store: Store, path: string): Promise<void> {
+  refuseAuditWrite(path);
   return store.transact((tx) => operatorDelete(tx, path), { durable: true });
 }
 

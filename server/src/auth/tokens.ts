@@ -22,6 +22,8 @@ export const SESSION_SECONDS = 30 * 24 * 3600;
 export interface AuthUser extends SessionUser {
   sessionId: string;
   /** Milliseconds since the epoch. */
+  issuedAt: number;
+  /** Milliseconds since the epoch. */
   expiresAt: number;
 }
 
@@ -152,7 +154,9 @@ export class TokenService {
       .setAudience(this.settings.projectId)
       .setSubject(user.uid)
       .setJti(options.sessionId ?? crypto.randomUUID())
-      .setIssuedAt()
+      // To the millisecond (a NumericDate may have a fraction), so a sign-out-everywhere cutoff
+      // cannot catch a session issued later in the same second.
+      .setIssuedAt(Date.now() / 1000)
       .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
       .sign(this.sessionKey);
   }
@@ -169,10 +173,19 @@ export class TokenService {
         throw tokenError(err, 'session');
       },
     );
-    if (typeof payload.jti !== 'string' || typeof payload.exp !== 'number') {
+    if (
+      typeof payload.jti !== 'string' ||
+      typeof payload.exp !== 'number' ||
+      typeof payload.iat !== 'number'
+    ) {
       throw unauthenticated('The session is not valid; sign in again.');
     }
-    return { ...userFromClaims(payload), sessionId: payload.jti, expiresAt: payload.exp * 1000 };
+    return {
+      ...userFromClaims(payload),
+      sessionId: payload.jti,
+      issuedAt: payload.iat * 1000,
+      expiresAt: payload.exp * 1000,
+    };
   }
 }
 

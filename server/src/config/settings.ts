@@ -3,6 +3,8 @@ import { z } from 'zod';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadPostbackSettings, type PostbackSettings } from './postback_settings.ts';
+import { loadMessagingSettings, type MessagingSettings } from './messaging_settings.ts';
+import { DEV_OPERATORS, type OperatorRole, parseOperators } from './operators.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -142,6 +144,8 @@ const schema = z
     PLUMO_LISTEN_SOCKETS_PER_ADDRESS: int(1, 100_000).default(64),
     PLUMO_LISTEN_QUERY_INTERVAL_MS: int(0, 60_000).default(250),
     PLUMO_LISTEN_MEMORY_MB: int(1, 1_000_000).default(256),
+    PLUMO_OPERATORS: z.string().optional(),
+    PLUMO_CONSOLE_DIR: z.string().optional(),
   })
   .superRefine((env, ctx) => {
     if (env.PLUMO_MODE !== 'production') return;
@@ -185,7 +189,7 @@ const schema = z
     }
   });
 
-export interface Settings extends PostbackSettings {
+export interface Settings extends PostbackSettings, MessagingSettings {
   port: number;
   host: string;
   mode: 'development' | 'production';
@@ -249,6 +253,10 @@ export interface Settings extends PostbackSettings {
   listenQueryIntervalMs: number;
   /** Bytes of live snapshots the server holds before it refuses new listeners. */
   listenMemoryBytes: number;
+  /** The console's operators by lower-case e-mail. */
+  operators: Map<string, OperatorRole>;
+  /** The built operator console, served at /admin/. */
+  consoleDir: string;
 }
 
 export class SettingsError extends Error {}
@@ -267,8 +275,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const dev = e.PLUMO_MODE === 'development';
   const partners = loadPostbackSettings(env, !dev);
   if (partners.problems.length) throw new SettingsError(partners.problems[0]);
+  const messaging = loadMessagingSettings(env, !dev);
+  if (messaging.problems.length) throw new SettingsError(messaging.problems[0]);
+  const operators = parseOperators(e.PLUMO_OPERATORS ?? (dev ? DEV_OPERATORS : ''));
+  if (typeof operators === 'string')
+    throw new SettingsError(`Setting PLUMO_OPERATORS is invalid: ${operators}.`);
   return {
     ...partners.settings,
+    ...messaging.settings,
     port: e.PORT,
     // Development sign-in lets anyone be anyone: only this machine may reach it unless HOST says so.
     host: e.HOST ?? (dev ? '127.0.0.1' : '0.0.0.0'),
@@ -323,5 +337,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     listenSocketsPerAddress: e.PLUMO_LISTEN_SOCKETS_PER_ADDRESS,
     listenQueryIntervalMs: e.PLUMO_LISTEN_QUERY_INTERVAL_MS,
     listenMemoryBytes: e.PLUMO_LISTEN_MEMORY_MB * 1024 * 1024,
+    operators,
+    consoleDir: e.PLUMO_CONSOLE_DIR
+      ? path.resolve(cwd, e.PLUMO_CONSOLE_DIR)
+      : path.join(REPO_ROOT, 'console/dist'),
   };
 }

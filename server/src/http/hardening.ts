@@ -8,8 +8,30 @@ import { PlumoError } from '@plumo/protocol';
 /**
  * Security headers, CORS and rate limits for every route. The content security policy allows what the
  * built app needs: its own scripts, inline styles (Ionic sets them at run time), images and media from
- * anywhere (profile pictures, remote banners) and calls to this server and its WebSocket.
+ * anywhere (profile pictures, remote banners) and calls to this server and its WebSocket. Where Google
+ * sign-in is configured, the app and the console load Google's identity library, which adds its
+ * script, stylesheet, button frame and calls, all under one path of Google's sign-in origin, and its
+ * sign-in popup must be able to answer the page that opened it.
  */
+
+const GOOGLE_IDENTITY = 'https://accounts.google.com/gsi/';
+
+export function contentSecurityDirectives(googleSignIn: boolean): Record<string, string[] | null> {
+  const google = (source: string) => (googleSignIn ? [source] : []);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...google(`${GOOGLE_IDENTITY}client`)],
+    styleSrc: ["'self'", "'unsafe-inline'", ...google(`${GOOGLE_IDENTITY}style`)],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", 'ws:', 'wss:', ...google(GOOGLE_IDENTITY)],
+    ...(googleSignIn && { frameSrc: [GOOGLE_IDENTITY] }),
+    frameAncestors: ["'none'"],
+    objectSrc: ["'none'"],
+    upgradeInsecureRequests: null,
+  };
+}
 
 /** Routes counted against the sign-in limit rather than the general one. */
 const SIGN_IN_ROUTES = new Set(['/v1/auth/dev', '/v1/auth/session']);
@@ -23,21 +45,12 @@ function isLimited(request: FastifyRequest): boolean {
 export const hardening = fp(
   async (app: FastifyInstance) => {
     const { settings } = app;
+    const googleSignIn = Boolean(settings.googleClientId);
     await app.register(helmet, {
       contentSecurityPolicy: {
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", 'ws:', 'wss:'],
-          frameAncestors: ["'none'"],
-          objectSrc: ["'none'"],
-          upgradeInsecureRequests: null,
-        },
+        directives: contentSecurityDirectives(googleSignIn),
       },
+      crossOriginOpenerPolicy: { policy: googleSignIn ? 'same-origin-allow-popups' : 'same-origin' },
       crossOriginEmbedderPolicy: false,
       referrerPolicy: { policy: 'no-referrer' },
     });

@@ -5,7 +5,7 @@ import { SqliteStore } from './sqlite/engine.ts';
 import type { Store } from './types.ts';
 
 export type * from './types.ts';
-export { SqliteStore, DEFAULT_INDEXED_FIELDS } from './sqlite/engine.ts';
+export { SqliteStore, DEFAULT_INDEXES } from './sqlite/engine.ts';
 export { PostgresStore } from './postgres/engine.ts';
 export { MAX_DOCUMENT_BYTES, MAX_DEPTH } from './values.ts';
 export { prepareQuery, queryKey, type PreparedQuery } from './query.ts';

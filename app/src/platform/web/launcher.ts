@@ -1,4 +1,5 @@
-import type { Launcher, ScreenOrientation } from '../definitions.ts';
+import { Browser } from '@capacitor/browser';
+import type { InAppTabOptions, Launcher, ScreenOrientation } from '../definitions.ts';
 import type { DeviceStateSource } from '../device_state.ts';
 import { canOpenUrl, schemeOf } from '../launcher_rules.ts';
 
@@ -8,6 +9,9 @@ export interface OpenedAddress {
   at: number;
 }
 
+/** The in-app browser tab: the browser plugin opens a new tab or window on the web. */
+export type InAppBrowser = Pick<typeof Browser, 'open'>;
+
 /**
  * Opening addresses. Web pages open in a new tab, mail addresses in the mail handler; an app scheme
  * (market://, fb://, instagram://) opens when the simulated device has that app installed: a browser
@@ -16,6 +20,7 @@ export interface OpenedAddress {
 export function createWebLauncher(
   device: DeviceStateSource,
   win: Pick<Window, 'open'> & { document: Document },
+  browser: InAppBrowser = Browser,
 ): Launcher & { readonly opened: readonly OpenedAddress[] } {
   const opened: OpenedAddress[] = [];
   const canOpen = (url: string) => canOpenUrl(url, device.get().installedApps ?? []);
@@ -40,9 +45,9 @@ export function createWebLauncher(
       }
       return true;
     },
-    async openInApp(url) {
+    async openInApp(url, options?: InAppTabOptions) {
       record(url, 'inApp');
-      win.open(url, '_blank');
+      await browser.open({ url, toolbarColor: options?.toolbarColor });
     },
   };
 }

@@ -12,11 +12,11 @@ import { ChangeFeed } from '../change_feed.ts';
 import { assertFieldName, prepareQuery } from '../query.ts';
 import type { DocChange, Store, StoreQuery, StoredDoc, TransactOptions, Transaction } from '../types.ts';
 import { CHANNEL, CommitLog, type LogRow, logChange } from './commit_log.ts';
+import { DEFAULT_INDEXES } from '../sqlite/engine.ts';
+import { type FieldIndex, type ScopedIndex, scopedIndexes } from '../sqlite/sql.ts';
 import { MIGRATIONS, SELECT_COLUMNS, createIndexSql, querySql } from './sql.ts';
 import { BatchState, type MissingQuery, type Outcome, attempt } from './transaction.ts';
 
-/** Fields indexed out of the box: the leaderboard (`coins`), the device query (`deviceID`), withdrawal history (`time`). */
-const DEFAULT_INDEXED_FIELDS = ['coins', 'deviceID', 'time'];
 /** How often a transaction is run again after a deadlock or serialization failure before it fails. */
 const MAX_ROUNDS = 20;
 /** How often one callback may run before it has read only what its transaction fetched. */
@@ -30,8 +30,8 @@ export interface PostgresStoreOptions {
   url: string;
   /** The schema holding the tables; created when missing. */
   schema?: string;
-  /** Top-level fields that get an expression index (in every collection). */
-  indexedFields?: string[];
+  /** Top-level fields that get an expression index, each in the collections that query it. */
+  indexes?: FieldIndex[];
   /** Connections per process (one more listens for other processes' commits). */
   poolSize?: number;
   /** Where errors of change-feed listeners and of the feed's connection go; they never reach the writer. */
@@ -98,6 +98,7 @@ export class PostgresStore implements Store {
   private readonly origin = crypto.randomUUID();
   private readonly ready: Promise<void>;
   private readonly where: string;
+  private readonly indexes: ScopedIndex[];
   private queue: Item[] = [];
   private flushScheduled = false;
   private durableBusy = false;
@@ -127,14 +128,15 @@ export class PostgresStore implements Store {
     this.pool.on('error', onError);
     this.feed = new ChangeFeed(onError);
     this.log = new CommitLog(() => new pg.Client(config), this.pool, this.origin, this.feed, onError);
-    this.ready = this.open(schema, options.indexedFields ?? DEFAULT_INDEXED_FIELDS);
+    this.indexes = scopedIndexes(options.indexes ?? DEFAULT_INDEXES);
+    this.ready = this.open(schema);
     // Reported by every call that waits for it.
     this.ready.catch(() => {});
   }
 
   /** Runs the migrations not run yet, adds the field indexes and starts hearing other processes. */
-  private async open(schema: string, fields: string[]): Promise<void> {
-    for (const f of fields) assertFieldName(f);
+  private async open(schema: string): Promise<void> {
+    for (const ix of this.indexes) assertFieldName(ix.field);
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -153,7 +155,7 @@ export class PostgresStore implements Store {
         await client.query(MIGRATIONS[v - 1]);
         await client.query('INSERT INTO migrations (version) VALUES ($1)', [v]);
       }
-      for (const f of fields) await client.query(createIndexSql(f));
+      for (const ix of this.indexes) await client.query(createIndexSql(ix));
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
@@ -167,7 +169,7 @@ export class PostgresStore implements Store {
   /** The plan PostgreSQL picks for a query, for checks that it is served by an index. */
   async explain(query: StoreQuery): Promise<string[]> {
     await this.opened();
-    const { sql, params } = querySql(prepareQuery(query));
+    const { sql, params } = querySql(prepareQuery(query), this.indexes);
     const { rows } = await this.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
     return rows.map((r) => r['QUERY PLAN']);
   }
@@ -186,7 +188,7 @@ export class PostgresStore implements Store {
   async query(query: StoreQuery): Promise<StoredDoc[]> {
     await this.opened();
     const q = prepareQuery(query);
-    const { sql, params, exact } = querySql(q);
+    const { sql, params, exact } = querySql(q, this.indexes);
     const docs = (await this.run<DocRow>(sql, params)).rows.map(toDoc);
     return exact ? docs : evaluateQuery(docs, q);
   }
@@ -409,7 +411,7 @@ export class PostgresStore implements Store {
 
   /** Fetches a query an attempt needs, locking the documents it returns. */
   private async fetchQuery(client: pg.PoolClient, state: BatchState, missing: MissingQuery): Promise<void> {
-    const { sql, params } = querySql(missing.query, missing.extra);
+    const { sql, params } = querySql(missing.query, this.indexes, missing.extra);
     const docs = (await client.query<DocRow>(`${sql} FOR UPDATE`, params)).rows.map(toDoc);
     state.queries.set(missing.key, { docs, extra: missing.extra });
     for (const d of docs) if (!state.fetched.has(d.path)) state.fetched.set(d.path, d);

@@ -1,5 +1,6 @@
 import { RANK, Timestamp, type Value, typeRank } from '@plumo/protocol';
 import type { PreparedQuery } from '../query.ts';
+import type { ScopedIndex } from '../sqlite/sql.ts';
 import type { Filter } from '../types.ts';
 
 /**
@@ -64,17 +65,23 @@ export function textSql(name: string): string {
   return `(CASE jsonb_typeof${field(name)} WHEN 'string' THEN (data ->> '${name}') END) COLLATE "C"`;
 }
 
-export const indexName = (name: string) => `ix_${name}`;
+/** The condition that scopes an index to its collection; its text comes from configuration only. */
+function scopeSql(collection: string): string {
+  return collection.includes('*')
+    ? `parent ~ '^${collection.replaceAll('*', '[^/]+')}$'`
+    : `parent = '${collection}'`;
+}
 
 /**
- * A partial expression index on a top-level field in every collection: only documents that have the
- * field get an entry, so writes of other documents maintain nothing. Every query that can use it
- * filters or orders on the field and states the index's condition.
+ * A partial expression index on a top-level field within one collection (or subcollection pattern):
+ * it holds only that collection's documents that have the field. Every query that can use it filters
+ * or orders on the field and repeats the same conditions (see querySql), and so implies them.
  */
-export function createIndexSql(name: string): string {
+export function createIndexSql(ix: ScopedIndex): string {
+  const f = ix.field;
   return (
-    `CREATE INDEX IF NOT EXISTS "${indexName(name)}" ON docs ` +
-    `(parent, ${rankSql(name)}, ${numSql(name)}, ${textSql(name)}, id) WHERE ${rankSql(name)} IS NOT NULL`
+    `CREATE INDEX IF NOT EXISTS "${ix.name}" ON docs (parent, ${rankSql(f)}, ${numSql(f)}, ${textSql(f)}, id) ` +
+    `WHERE ${scopeSql(ix.collection)} AND ${rankSql(f)} IS NOT NULL`
   );
 }
 
@@ -126,10 +133,24 @@ export interface QuerySql {
   exact: boolean;
 }
 
-/** The SELECT of a prepared query; `extra` more rows than its limit when the caller merges writes of its own. */
-export function querySql(q: PreparedQuery, extra = 0): QuerySql {
+/**
+ * The SELECT of a prepared query, asking for `extra` more rows than its limit when the caller merges
+ * writes of its own. The scope conditions of the indexes on the query's fields are repeated as the
+ * indexes spell them (PostgreSQL uses a partial index only when the query implies its condition); they
+ * come from `indexes`, never from the query.
+ */
+export function querySql(q: PreparedQuery, indexes: ScopedIndex[], extra = 0): QuerySql {
   const params: unknown[] = [q.collection];
   const terms = ['parent = $1'];
+  const fields = new Set([...q.where.map((f) => f.field), ...q.orderBy.map((o) => o.field)]);
+  for (const ix of indexes) {
+    if (fields.has(ix.field) && matchesScope(q.collection, ix.collection))
+      terms.push(scopeSql(ix.collection));
+  }
+  if (q.startAfterId !== undefined) {
+    params.push(q.startAfterId);
+    terms.push(`id > $${params.length}`);
+  }
   let exact = true;
   for (const f of q.where) {
     const t = filterSql(f, params);
@@ -149,4 +170,10 @@ export function querySql(q: PreparedQuery, extra = 0): QuerySql {
     sql += ` LIMIT $${params.length}`;
   }
   return { sql, params, exact };
+}
+
+function matchesScope(collection: string, scope: string): boolean {
+  const a = collection.split('/');
+  const b = scope.split('/');
+  return a.length === b.length && b.every((seg, i) => seg === '*' || seg === a[i]);
 }

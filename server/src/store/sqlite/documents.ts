@@ -3,7 +3,7 @@ import { type DocData, PlumoError, assertDocumentPath, matchesFilter, parentOf }
 import { type PreparedQuery, prepareQuery } from '../query.ts';
 import type { DocChange, StoredDoc, Transaction } from '../types.ts';
 import { autoId, copyDoc, decodeStored, prepareStored } from '../values.ts';
-import { SELECT_COLUMNS, querySql } from './sql.ts';
+import { SELECT_COLUMNS, type ScopedIndex, querySql } from './sql.ts';
 
 interface Row {
   id: string;
@@ -26,7 +26,10 @@ export class DocumentTable {
     remove: Database.Statement<[string, string]>;
   };
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly indexes: ScopedIndex[],
+  ) {
     this.stmt = {
       get: db.prepare(`${SELECT_COLUMNS} WHERE parent = ? AND id = ?`),
       insert: db.prepare(
@@ -44,7 +47,7 @@ export class DocumentTable {
   }
 
   query(q: PreparedQuery): StoredDoc[] {
-    const { sql, params, exact } = querySql(q);
+    const { sql, params, exact } = querySql(q, this.indexes);
     let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);

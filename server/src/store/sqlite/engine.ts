@@ -6,19 +6,46 @@ import { ChangeFeed } from '../change_feed.ts';
 import { assertFieldName, prepareQuery } from '../query.ts';
 import type { DocChange, Store, StoreQuery, StoredDoc, TransactOptions, Transaction } from '../types.ts';
 import { prepareStored } from '../values.ts';
-import { WalCheckpointer } from './checkpointer.ts';
+import { DEFAULT_WAL_LIMIT_BYTES, WalCheckpointer } from './checkpointer.ts';
 import { DocumentTable } from './documents.ts';
 import { DurableCommits } from './durable_commits.ts';
-import { CREATE_DOCS_TABLE, createIndexSql, indexName, querySql } from './sql.ts';
+import {
+  CREATE_DOCS_TABLE,
+  type FieldIndex,
+  type ScopedIndex,
+  createIndexSql,
+  querySql,
+  scopedIndexes,
+} from './sql.ts';
 
-/** Fields indexed out of the box: the leaderboard (`coins`), the device query (`deviceID`), withdrawal history (`time`). */
-export const DEFAULT_INDEXED_FIELDS = ['coins', 'deviceID', 'time'];
+/**
+ * Indexes out of the box, each only where a query needs it: the leaderboard and the conversion
+ * (`coins`), the device query (`deviceID`), and the lists by time: earnings, withdrawals, postbacks,
+ * the transaction history and the spent-token sweep.
+ */
+export const DEFAULT_INDEXES: FieldIndex[] = [
+  { field: 'coins', collections: ['users'] },
+  { field: 'deviceID', collections: ['users'] },
+  {
+    field: 'time',
+    collections: [
+      'ledger',
+      'payouts',
+      'postbacks',
+      'postbackRefusals',
+      'usedTokens',
+      'userTransactions/*/details',
+    ],
+  },
+];
 
 export interface SqliteStoreOptions {
   /** The database file; created with its directory when missing. */
   file: string;
-  /** Top-level fields that get an expression index (in every collection). */
-  indexedFields?: string[];
+  /** Expression indexes on top-level fields, each within the collections that query it. */
+  indexes?: FieldIndex[];
+  /** The WAL size that a checkpoint brings back down even while writes never pause. */
+  walLimitBytes?: number;
   /** Where errors thrown by change-feed listeners go; they never reach the writer. */
   onListenerError?: (err: unknown) => void;
 }
@@ -35,6 +62,7 @@ export class SqliteStore implements Store {
   private readonly feed: ChangeFeed;
   private readonly durable: DurableCommits;
   private readonly checkpointer: WalCheckpointer;
+  private readonly indexes: ScopedIndex[];
   private lastNow = 0;
   private closed = false;
 
@@ -49,12 +77,16 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(CREATE_DOCS_TABLE);
-    for (const field of options.indexedFields ?? DEFAULT_INDEXED_FIELDS) this.ensureIndex(field);
-    this.table = new DocumentTable(this.db);
+    this.indexes = scopedIndexes(options.indexes ?? DEFAULT_INDEXES);
+    this.syncIndexes();
+    this.table = new DocumentTable(this.db, this.indexes);
     // Checkpoints run on a worker thread (see WalCheckpointer), not inside the commit that crosses
     // SQLite's threshold; if the worker fails, SQLite's own checkpoint at commit takes over again.
     this.db.pragma('wal_autocheckpoint = 0');
-    this.checkpointer = new WalCheckpointer(file, (err) => {
+    const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT_BYTES;
+    // A WAL started over is cut back to this size, so one burst does not leave a large file behind.
+    this.db.pragma(`journal_size_limit = ${Math.floor(walLimit)}`);
+    this.checkpointer = new WalCheckpointer(file, walLimit, (err) => {
       console.error('WAL checkpoints fall back to the main thread', err);
       if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
     });
@@ -66,21 +98,26 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Adds an expression index on a top-level field (all collections) so equality, range and order on it
-   * stay fast. An index of an older build that held every document is replaced by the partial form.
+   * Creates the configured indexes and drops the field indexes that are no longer configured (older
+   * builds indexed each field in every collection, which every write of any document paid for).
    */
-  ensureIndex(field: string): void {
-    assertFieldName(field);
+  private syncIndexes(): void {
+    const wanted = new Set(this.indexes.map((ix) => ix.name));
     const existing = this.db
-      .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?")
-      .get(indexName(field)) as { sql: string } | undefined;
-    if (existing && !/\bWHERE\b/.test(existing.sql)) this.db.exec(`DROP INDEX "${indexName(field)}"`);
-    this.db.exec(createIndexSql(field));
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name LIKE 'ix\\_%' ESCAPE '\\'",
+      )
+      .all() as Array<{ name: string }>;
+    for (const { name } of existing) if (!wanted.has(name)) this.db.exec(`DROP INDEX "${name}"`);
+    for (const ix of this.indexes) {
+      assertFieldName(ix.field);
+      this.db.exec(createIndexSql(ix));
+    }
   }
 
   /** The query plan SQLite picks, for checks that a query is served by an index. */
   explain(query: StoreQuery): string[] {
-    const { sql, params } = querySql(prepareQuery(query));
+    const { sql, params } = querySql(prepareQuery(query), this.indexes);
     return this.db
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params)

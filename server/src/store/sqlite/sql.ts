@@ -44,17 +44,60 @@ export function valueSql(field: string): string {
   );
 }
 
-export const indexName = (field: string) => `ix_${field}`;
+/**
+ * An expression index on one top-level field, kept only for the collections that query it: every
+ * other write skips it at the first comparison of its condition, before any JSON is read. `collections`
+ * are collection paths; `*` stands for one segment of a subcollection path (`userTransactions/*\/details`).
+ */
+export interface FieldIndex {
+  field: string;
+  collections: string[];
+}
+
+const COLLECTION_PATTERN = /^[A-Za-z0-9_]+(\/(\*|[A-Za-z0-9_]+))*$/;
+
+/** Each (field, collection) pair is its own index, so a query names exactly the index it may use. */
+export interface ScopedIndex {
+  name: string;
+  field: string;
+  collection: string;
+}
+
+export function scopedIndexes(indexes: FieldIndex[]): ScopedIndex[] {
+  return indexes.flatMap(({ field, collections }) =>
+    collections.map((collection) => {
+      if (!COLLECTION_PATTERN.test(collection)) {
+        throw new Error(`The index collection "${collection}" must be a path of plain names and *.`);
+      }
+      return {
+        name: `ix_${collection.replaceAll('/', '_').replaceAll('*', 'x')}_${field}`,
+        field,
+        collection,
+      };
+    }),
+  );
+}
+
+/** The condition that scopes an index to its collection; its text comes from configuration only. */
+function scopeSql(collection: string): string {
+  return collection.includes('*') ? `parent GLOB '${collection}'` : `parent = '${collection}'`;
+}
+
+function matchesScope(collection: string, scope: string): boolean {
+  const a = collection.split('/');
+  const b = scope.split('/');
+  return a.length === b.length && b.every((s, i) => s === '*' || s === a[i]);
+}
 
 /**
- * A partial expression index on a top-level field: it holds only documents that have the field, so
- * writes of documents without it maintain no entry. Every query that can use it filters or orders on
- * the field, and so implies the index's condition.
+ * A partial expression index on a top-level field within one collection (or subcollection pattern):
+ * it holds only that collection's documents that have the field. Every query that can use it filters
+ * or orders on the field and carries the same scope condition (see querySql), and so implies it.
  */
-export function createIndexSql(field: string): string {
+export function createIndexSql(ix: ScopedIndex): string {
   return (
-    `CREATE INDEX IF NOT EXISTS "${indexName(field)}" ON docs (parent, ${rankSql(field)}, ${valueSql(field)}, id) ` +
-    `WHERE ${rankSql(field)} IS NOT NULL`
+    `CREATE INDEX IF NOT EXISTS "${ix.name}" ON docs (parent, ${rankSql(ix.field)}, ${valueSql(ix.field)}, id) ` +
+    `WHERE ${scopeSql(ix.collection)} AND ${rankSql(ix.field)} IS NOT NULL`
   );
 }
 
@@ -104,10 +147,22 @@ export interface QuerySql {
   exact: boolean;
 }
 
-/** The SELECT of a prepared query; its values travel as parameters, never inside the text. */
-export function querySql(q: PreparedQuery): QuerySql {
+/**
+ * The SELECT of a prepared query; its values travel as parameters, never inside the text. The scope
+ * conditions of the indexes on the query's fields are added as they were written in the indexes (the
+ * planner uses a partial index only when the query repeats its condition); they come from `indexes`,
+ * never from the query.
+ */
+export function querySql(q: PreparedQuery, indexes: ScopedIndex[] = []): QuerySql {
   const params: unknown[] = [q.collection];
   const terms = ['parent = ?'];
+  const fields = new Set([...q.where.map((f) => f.field), ...q.orderBy.map((o) => o.field)]);
+  const scopes = new Set(
+    indexes
+      .filter((ix) => fields.has(ix.field) && matchesScope(q.collection, ix.collection))
+      .map((ix) => ix.collection),
+  );
+  for (const scope of scopes) terms.push(scopeSql(scope));
   let exact = true;
   for (const f of q.where) {
     const t = filterSql(f, params);
