@@ -98,6 +98,8 @@ export class PostgresStore implements Store {
   private readonly origin = crypto.randomUUID();
   private readonly ready: Promise<void>;
   private readonly where: string;
+  /** The schema holding this store's tables. */
+  readonly schema: string;
   private readonly indexes: ScopedIndex[];
   private queue: Item[] = [];
   private flushScheduled = false;
@@ -114,7 +116,7 @@ export class PostgresStore implements Store {
   private closed = false;
 
   constructor(options: PostgresStoreOptions) {
-    const schema = options.schema ?? 'public';
+    const schema = (this.schema = options.schema ?? 'public');
     if (!SCHEMA_NAME.test(schema)) {
       throw new Error(
         `The schema name ${JSON.stringify(schema)} is invalid: use lower-case letters, digits and "_".`,
