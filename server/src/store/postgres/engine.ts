@@ -3,12 +3,15 @@ import pg from 'pg';
 import {
   type DocData,
   PlumoError,
+  type WireData,
   assertDocumentPath,
   decodeData,
   evaluateQuery,
   parentOf,
 } from '@plumo/protocol';
 import { ChangeFeed } from '../change_feed.ts';
+import type { Dumpable, DumpedDoc } from '../dump.ts';
+import { prepareStored } from '../values.ts';
 import { assertFieldName, prepareQuery } from '../query.ts';
 import type { DocChange, Store, StoreQuery, StoredDoc, TransactOptions, Transaction } from '../types.ts';
 import { CHANNEL, CommitLog, type LogRow, logChange } from './commit_log.ts';
@@ -28,7 +31,7 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 export interface PostgresStoreOptions {
   /** A PostgreSQL connection URL, e.g. postgres://user:pass@host:5432/db. */
   url: string;
-  /** The schema holding the tables; created when missing. */
+  /** The schema holding the tables, created when missing; else the URL's search_path, else `public`. */
   schema?: string;
   /** Top-level fields that get an expression index, each in the collections that query it. */
   indexes?: FieldIndex[];
@@ -72,6 +75,17 @@ function target(url: string): string {
   }
 }
 
+/** The schema a URL selects with `?options=-c search_path=<name>`, else `public`. */
+function schemaOf(url: string): string {
+  try {
+    return (
+      /(?:^|\s)-c\s*search_path=(\S+)/.exec(new URL(url).searchParams.get('options') ?? '')?.[1] ?? 'public'
+    );
+  } catch {
+    return 'public';
+  }
+}
+
 const retryable = (err: unknown) => ['40001', '40P01'].includes((err as { code?: string }).code ?? '');
 
 /**
@@ -91,7 +105,7 @@ const retryable = (err: unknown) => ['40001', '40P01'].includes((err as { code?:
  * plain ones run at once with synchronous_commit off (consistent after a crash, maybe without the last
  * moments). Commits reach listeners of every process through the commit log (see CommitLog).
  */
-export class PostgresStore implements Store {
+export class PostgresStore implements Store, Dumpable {
   private readonly pool: pg.Pool;
   private readonly feed: ChangeFeed;
   private readonly log: CommitLog;
@@ -116,7 +130,7 @@ export class PostgresStore implements Store {
   private closed = false;
 
   constructor(options: PostgresStoreOptions) {
-    const schema = (this.schema = options.schema ?? 'public');
+    const schema = (this.schema = options.schema ?? schemaOf(options.url));
     if (!SCHEMA_NAME.test(schema)) {
       throw new Error(
         `The schema name ${JSON.stringify(schema)} is invalid: use lower-case letters, digits and "_".`,
@@ -174,6 +188,55 @@ export class PostgresStore implements Store {
     const { sql, params } = querySql(prepareQuery(query), this.indexes);
     const { rows } = await this.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
     return rows.map((r) => r['QUERY PLAN']);
+  }
+
+  async *dumpDocs(): AsyncIterable<DumpedDoc> {
+    await this.opened();
+    let after: [string, string] = ['', ''];
+    for (;;) {
+      const { rows } = await this.run<DocRow>(
+        `${SELECT_COLUMNS} WHERE (parent, id) > ($1, $2) ORDER BY parent, id LIMIT 1000`,
+        after,
+      );
+      for (const r of rows) {
+        yield {
+          path: `${r.parent}/${r.id}`,
+          data: r.data as WireData,
+          createTime: Number(r.create_time),
+          updateTime: Number(r.update_time),
+        };
+      }
+      if (rows.length < 1000) return;
+      after = [rows[rows.length - 1].parent, rows[rows.length - 1].id];
+    }
+  }
+
+  async loadDocs(docs: DumpedDoc[]): Promise<void> {
+    await this.opened();
+    const cols: [string[], string[], string[], number[], number[]] = [[], [], [], [], []];
+    for (const doc of docs) {
+      const { collection, id } = parentOf(doc.path);
+      cols[0].push(collection);
+      cols[1].push(id);
+      cols[2].push(prepareStored(decodeData(doc.data), doc.updateTime).json);
+      cols[3].push(doc.createTime);
+      cols[4].push(doc.updateTime);
+    }
+    try {
+      await this.run(
+        `INSERT INTO docs (parent, id, data, create_time, update_time)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[], $4::bigint[], $5::bigint[])`,
+        cols,
+      );
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') {
+        throw new PlumoError(
+          'ALREADY_EXISTS',
+          'The store already holds documents of this import; import into an empty store.',
+        );
+      }
+      throw err;
+    }
   }
 
   async get(path: string): Promise<StoredDoc | null> {
