@@ -165,7 +165,7 @@ export async function storedUser(
  * The seeded eCPMs let the home screen greet users with the offer popup at random, which would cover
  * what a test clicks; tests start without them, and a test of the popup stores its own.
  */
-async function withoutOfferPopup(server: RunningServer): Promise<void> {
+export async function withoutOfferPopup(server: RunningServer): Promise<void> {
   await admin(server, 'PUT', 'store/data/eCPMs', { data: {} });
 }
 

@@ -12,6 +12,7 @@ import {
   freePort,
   shot,
   storedUser,
+  withoutOfferPopup,
   type RunningServer,
 } from '../fixtures.ts';
 import { headerCount, resultSheet, revealTargets } from '../game_board.ts';
@@ -89,6 +90,7 @@ test.describe('npm start with keys of its own', () => {
       adminToken: ADMIN_TOKEN,
       restart: async () => {},
     };
+    await withoutOfferPopup(server);
   });
 
   test.afterAll(async () => {

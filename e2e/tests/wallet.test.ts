@@ -1,22 +1,7 @@
 import type { Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  admin,
-  adjustBalance,
-  shot,
-  storedUser,
-  type RunningServer,
-} from '../fixtures.ts';
+import { test, expect, admin, adjustBalance, shot, storedUser, type RunningServer } from '../fixtures.ts';
 import { revealTargets } from '../game_board.ts';
-import {
-  openWallet,
-  payeeOf,
-  signIn,
-  toast,
-  transactions,
-  withdrawFromWallet,
-} from '../wallet_app.ts';
+import { openWallet, payeeOf, signIn, toast, transactions, withdrawFromWallet } from '../wallet_app.ts';
 
 const putStore = (server: RunningServer, path: string, data: object) =>
   admin(server, 'PUT', `store/${path}`, { data });

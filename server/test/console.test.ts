@@ -156,12 +156,7 @@ const ACTIONS: Record<Exclude<ConsoleAction, 'view'>, () => Promise<[string, str
     { data: { enabled: true, percent: 30 } },
     'promotions/ADJOE',
   ],
-  'config.write': async () => [
-    'PUT',
-    '/config/latestVersion',
-    { value: 7 },
-    'remoteConfig/latestVersion',
-  ],
+  'config.write': async () => ['PUT', '/config/latestVersion', { value: 7 }, 'remoteConfig/latestVersion'],
   'conversion.run': async () => ['POST', '/conversion/run', {}, ''],
 };
 

@@ -95,8 +95,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Eco
         .reverse()
         .map(({ kind, delta, balance, reason, ref }) => ({ kind, delta, balance, reason, ref }));
     },
-    token: (time = Date.now(), key = settings.tokenKey, iv = settings.tokenIv) =>
-      requestToken(time, key, iv),
+    token: (time = Date.now(), key = settings.tokenKey, iv = settings.tokenIv) => requestToken(time, key, iv),
     close: () => server.close(),
   };
   return economy;

@@ -21,7 +21,7 @@ describe('HTTP hardening', () => {
     expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
   });
 
-  it('lets only Google\'s identity library in, and only where Google sign-in is configured', async () => {
+  it("lets only Google's identity library in, and only where Google sign-in is configured", async () => {
     const google = await startTestServer({ PLUMO_GOOGLE_CLIENT_ID: 'client.apps.example' });
     try {
       const policies = await Promise.all(

@@ -144,21 +144,23 @@ export class TokenService {
     options: { sessionId?: string; seconds?: number } = {},
   ): Promise<string> {
     const seconds = options.seconds ?? SESSION_SECONDS;
-    return new SignJWT({
-      email: user.email,
-      ...(user.displayName !== null && { name: user.displayName }),
-      ...(user.photoURL !== null && { picture: user.photoURL }),
-    })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(SESSION_ISSUER)
-      .setAudience(this.settings.projectId)
-      .setSubject(user.uid)
-      .setJti(options.sessionId ?? crypto.randomUUID())
-      // To the millisecond (a NumericDate may have a fraction), so a sign-out-everywhere cutoff
-      // cannot catch a session issued later in the same second.
-      .setIssuedAt(Date.now() / 1000)
-      .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
-      .sign(this.sessionKey);
+    return (
+      new SignJWT({
+        email: user.email,
+        ...(user.displayName !== null && { name: user.displayName }),
+        ...(user.photoURL !== null && { picture: user.photoURL }),
+      })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer(SESSION_ISSUER)
+        .setAudience(this.settings.projectId)
+        .setSubject(user.uid)
+        .setJti(options.sessionId ?? crypto.randomUUID())
+        // To the millisecond (a NumericDate may have a fraction), so a sign-out-everywhere cutoff
+        // cannot catch a session issued later in the same second.
+        .setIssuedAt(Date.now() / 1000)
+        .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
+        .sign(this.sessionKey)
+    );
   }
 
   /** Checks signature, issuer, audience and expiry (not revocation: see Sessions). */
