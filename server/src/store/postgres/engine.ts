@@ -128,6 +128,7 @@ export class PostgresStore implements Store, Dumpable {
   private reactions: Array<Promise<unknown>> | null = null;
   private lastNow = 0;
   private closed = false;
+  private closing: Promise<void> | null = null;
 
   constructor(options: PostgresStoreOptions) {
     const schema = (this.schema = options.schema ?? schemaOf(options.url));
@@ -307,13 +308,21 @@ export class PostgresStore implements Store, Dumpable {
     return this.feed.subscribe(listener);
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
+  close(): Promise<void> {
+    this.closing ??= this.finish();
+    return this.closing;
+  }
+
+  /**
+   * Runs what is queued and waits for what runs, including the writes their listeners make meanwhile,
+   * before refusing new work, as the embedded engine does.
+   */
+  private async finish(): Promise<void> {
     while (this.queue.length || this.running.size) {
       if (this.queue.length && !this.durableBusy) this.flush();
       await Promise.all(this.running);
     }
+    this.closed = true;
     await this.ready.catch(() => {});
     await this.log.close();
     await this.pool.end();
