@@ -228,7 +228,9 @@ test('a user in India: rupee balance, four social rows, redeemed rows, and the s
   const banner = await page.getByTestId('test-banner-bottom').boundingBox();
   await page
     .locator('ion-content.dashboard-social')
-    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    .evaluate((content) =>
+      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
   await expect
     .poll(async () => {
       const row = await rows.last().boundingBox();
