@@ -1,5 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
+import { IonIcon } from '../core/ionic/icon.ts';
 import { IonCard } from '../core/ionic/card.ts';
 import { IonItem, IonLabel, IonList } from '../core/ionic/list.ts';
 import { close } from 'ionicons/icons';
