@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildServer } from '../src/app.ts';
+import { loadSettings } from '../src/config/settings.ts';
+const appDir = process.env.PLUMO_BENCH_APP_DIR ?? path.resolve('app/dist');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-prof-'));
+const server = await buildServer({ settings: loadSettings({ PORT: '0', PLUMO_APP_DIR: appDir, PLUMO_DATA_DIR: dataDir, PLUMO_LOG_LEVEL: 'warn' }), logger: false });
+await server.listen({ port: 0, host: '127.0.0.1' });
+const addr = server.server.address();
+const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+const email = 'bench.returning@example.com';
+await page.goto(url);
+await page.getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
+await page.getByRole('button', { name: 'Continue with Google' }).click();
+await page.getByLabel('Email').fill(email);
+await page.getByLabel('Name').fill('Bench Returning');
+await page.getByRole('button', { name: 'Continue' }).click();
+await page.getByText(email).waitFor({ timeout: 20_000 });
+for (let run = 0; run < 3; run++) {
+  await page.reload();
+  await page.evaluate(`(() => {
+    window.__ev = [];
+    const log = (s) => window.__ev.push([performance.now(), s]);
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => log('res ' + e.name.replace(location.origin, '') + ' start=' + e.startTime.toFixed(0) + ' end=' + (e.startTime + e.duration).toFixed(0)))).observe({ type: 'resource' });
+    new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => n instanceof HTMLElement && log('add <' + n.tagName.toLowerCase() + ' class=' + n.className + '>')))).observe(document.body, { childList: true, subtree: true });
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => log('longtask ' + e.duration.toFixed(0) + 'ms'))).observe({ type: 'longtask' });
+  })()`);
+  const shown = (t: string) => page.waitForFunction((t) => document.body.innerText.includes(t) && performance.now(), t, { polling: 'raf', timeout: 20000 }).then((h) => h.jsonValue() as Promise<number>);
+  const s = await shown('Loading...');
+  const d = await shown(email);
+  const ev = (await page.evaluate('window.__ev')) as [number, string][];
+  console.log(`run ${run}: splash ${s.toFixed(0)} dashboard ${d.toFixed(0)} extra ${(d - s - 3000).toFixed(0)}`);
+  for (const [t, e] of ev) if (t > s + 2900 && t < d + 50) console.log(`  +${(t - s - 3000).toFixed(0)} ${e}`.slice(0, 200));
+}
+await browser.close();
+await server.close();
