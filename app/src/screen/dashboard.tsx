@@ -42,7 +42,9 @@ const Nothing = () => null;
 
 function offerPart<P extends object>(exportName: 'AdjoeCard' | 'CsYoumiCard' | 'OfferPopup') {
   if (!hasOptional(OFFERS)) return null;
-  return preloadable<P>(async () => ((await loadOptional(OFFERS))?.[exportName] as ComponentType<P>) ?? Nothing);
+  return preloadable<P>(
+    async () => ((await loadOptional(OFFERS))?.[exportName] as ComponentType<P>) ?? Nothing,
+  );
 }
 
 const AdjoeCard = offerPart('AdjoeCard');
