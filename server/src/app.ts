@@ -58,11 +58,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   let lock: DataDirLock | null = null;
   if (!store) {
     // One server per data directory: a second one would disagree with the first (sessions, listeners).
-    lock = lockDataDir(settings.dataDir);
+    // Processes sharing a PostgreSQL database hear each other's commits, so they need no lock.
+    lock = settings.store === 'sqlite' ? lockDataDir(settings.dataDir) : null;
     try {
       store = openStore(settings);
     } catch (err) {
-      lock.release();
+      lock?.release();
       throw describeDataDirError(err, settings.dataDir);
     }
   }

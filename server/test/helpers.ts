@@ -17,6 +17,7 @@ import {
 } from '@plumo/protocol';
 import { buildServer } from '../src/app.ts';
 import { type Settings, loadSettings } from '../src/config/settings.ts';
+import { openTestStore } from './engines.ts';
 
 /**
  * A real server on an ephemeral port with its own temporary data directory, plus clients that sign in
@@ -265,7 +266,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   let app: FastifyInstance;
   let url = '';
   const boot = async () => {
-    app = await buildServer({ settings, logger: false });
+    app = await buildServer({ settings, logger: false, store: openTestStore(dataDir) });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const addr = app.server.address();
     url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

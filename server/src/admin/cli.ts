@@ -7,6 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, SettingsError } from '../config/settings.ts';
+import { runDumpCommand } from './dump_command.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -37,7 +38,10 @@ Economy and configuration
   config                                  list the remote configuration
   config-set <key> <value>                publish a remote configuration value ("null" removes it)
   latest-version <build>                  publish "latestVersion", the lowest build activated users may run
-  seed [file.json]                        load operator data (default: the development data set)`;
+  seed [file.json]                        load operator data (default: the development data set)
+Moving data between stores (servers stopped; opens the store PLUMO_STORE names)
+  export <file.jsonl>                     write every document, one JSON line each
+  import <file.jsonl>                     load an export into an empty store`;
 
 export interface AdminClient {
   request(method: string, path: string, body?: unknown): Promise<unknown>;
@@ -229,6 +233,11 @@ async function main(): Promise<void> {
   }
   const baseUrl = process.env.PLUMO_SERVER_URL || `http://127.0.0.1:${settings.port}`;
   try {
+    if (argv[0] === 'export' || argv[0] === 'import') {
+      if (!argv[1]) throw new Error(`Usage: npm run admin -- ${argv[0]} <file.jsonl>`);
+      console.log(await runDumpCommand(settings, argv[0], argv[1]));
+      return;
+    }
     const answer = await runCommand(httpAdminClient(baseUrl, settings.adminToken), argv);
     console.log(JSON.stringify(answer, null, 2));
   } catch (err) {
