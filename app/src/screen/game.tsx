@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
+import { IonIcon } from '../core/ionic/icon.ts';
 import { help, refresh } from 'ionicons/icons';
 import type { BackButtonEvent } from '@ionic/core';
 import confetti from 'canvas-confetti';
