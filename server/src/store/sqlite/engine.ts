@@ -33,7 +33,6 @@ export const DEFAULT_INDEXES: FieldIndex[] = [
       'payouts',
       'postbacks',
       'postbackRefusals',
-      'usedTokens',
       'userTransactions/*/details',
     ],
   },
