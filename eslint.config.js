@@ -51,7 +51,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.tsx', 'app/**/*.ts', 'plugins/**/*.ts', 'plugins/**/*.tsx', 'console/**/*.ts', 'console/**/*.tsx'],
+    files: [
+      'app/**/*.tsx',
+      'app/**/*.ts',
+      'plugins/**/*.ts',
+      'plugins/**/*.tsx',
+      'console/**/*.ts',
+      'console/**/*.tsx',
+    ],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },

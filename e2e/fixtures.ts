@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeWatcher, describeFindings } from './accessibility.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -19,7 +20,7 @@ export interface RunningServer {
 
 export const ADMIN_TOKEN = 'plumo-e2e-admin-token-0123456789';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -111,7 +112,22 @@ export const test = base.extend<{ server: RunningServer; serverEnv: Record<strin
     await server.stop();
   },
   baseURL: async ({ server }, use) => use(server.url),
+  // Every screen and sheet the test shows is checked with axe; serious or critical findings fail it.
+  page: async ({ page }, use, testInfo) => {
+    const watcher = new AxeWatcher(page);
+    watcher.start();
+    await use(page);
+    await watcher.stop();
+    if (AXE_LOG) {
+      fs.appendFileSync(AXE_LOG, `${testInfo.titlePath.join(' › ')}\n  ${watcher.checked.join('\n  ')}\n`);
+    }
+    const failures = watcher.failures();
+    expect(failures, `accessibility:\n${describeFindings(failures)}`).toEqual([]);
+  },
 });
+
+/** When set, the screens each test's accessibility check covered are appended to this file. */
+const AXE_LOG = process.env.PLUMO_AXE_LOG;
 
 export { expect };
 
@@ -149,7 +165,7 @@ export async function storedUser(
  * The seeded eCPMs let the home screen greet users with the offer popup at random, which would cover
  * what a test clicks; tests start without them, and a test of the popup stores its own.
  */
-async function withoutOfferPopup(server: RunningServer): Promise<void> {
+export async function withoutOfferPopup(server: RunningServer): Promise<void> {
   await admin(server, 'PUT', 'store/data/eCPMs', { data: {} });
 }
 

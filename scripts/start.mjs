@@ -25,12 +25,20 @@ function newestMtime(dir) {
 
 const installedLock = path.join(root, 'node_modules/.package-lock.json');
 const lock = path.join(root, 'package-lock.json');
-if (!fs.existsSync(installedLock) || fs.statSync(lock).mtimeMs > fs.statSync(installedLock).mtimeMs) {
+// PLUMO_START_SKIP_INSTALL=1 leaves node_modules alone (tests that start the script beside others).
+const installed =
+  process.env.PLUMO_START_SKIP_INSTALL === '1' ||
+  (fs.existsSync(installedLock) && fs.statSync(lock).mtimeMs <= fs.statSync(installedLock).mtimeMs);
+if (!installed) {
   console.log('Installing dependencies (npm ci)...');
   run('npm', ['ci'], { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' });
 }
 
-const builtIndex = path.join(root, 'app/dist/index.html');
+// PLUMO_APP_DIR moves the build (and the server's copy of it) elsewhere, e.g. beside a data directory.
+const appDir = process.env.PLUMO_APP_DIR
+  ? path.resolve(process.env.PLUMO_APP_DIR)
+  : path.join(root, 'app/dist');
+const builtIndex = path.join(appDir, 'index.html');
 const sources = ['app/src', 'app/public', 'app/index.html', 'protocol/src', 'plugins'].map((p) =>
   path.join(root, p),
 );
@@ -48,12 +56,12 @@ const buildValues = {
 };
 const buildEnv = Object.fromEntries(Object.entries(buildValues).filter(([, v]) => v));
 // Only a digest is kept beside the build, never the values themselves.
-const stampFile = path.join(root, 'app/dist/.build-settings');
+const stampFile = path.join(appDir, '.build-settings');
 const stamp = createHash('sha256').update(JSON.stringify(buildEnv)).digest('hex');
 const builtWith = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : null;
 if (!fs.existsSync(builtIndex) || fs.statSync(builtIndex).mtimeMs < sourceTime || builtWith !== stamp) {
   console.log('Building the app...');
-  run('npm', ['run', 'build', '-w', 'app'], buildEnv);
+  run('npm', ['run', 'build', '-w', 'app'], { ...buildEnv, PLUMO_APP_OUT_DIR: appDir });
   fs.writeFileSync(stampFile, stamp);
 }
 
@@ -70,6 +78,7 @@ if (!fs.existsSync(builtConsole) || fs.statSync(builtConsole).mtimeMs < consoleT
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
+  env: { ...process.env, PLUMO_APP_DIR: appDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

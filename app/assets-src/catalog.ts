@@ -56,6 +56,14 @@ const GATEWAY =
 export const pictures: Picture[] = [
   // App identity and sign-in
   svg('logo.png', 512, 512, 'app icon and favicon'),
+  {
+    file: 'icon_192.png',
+    width: 192,
+    height: 192,
+    source: { svg: 'logo.svg' },
+    shown: 'the app icon at launcher size, for the installed web app (48 x 48 on a home screen)',
+  },
+  svg('icon_maskable.png', 512, 512, 'home-screen icon for launchers that cut their own shape'),
   svg('plumo_skull.png', 600, 600, 'Login hero, bottom of the gradient area (half the screen width)'),
   svg('google.png', 96, 96, 'Login "Continue with Google" button icon (about 24 x 24)'),
 

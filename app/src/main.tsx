@@ -9,6 +9,7 @@ import './theme/variables.css';
 import './core/shell.css';
 import { appConfig } from './config.ts';
 import { RootHost } from './core/app_roots.tsx';
+import { BrowserHistory, watchOverlays } from './core/browser_history.ts';
 import { loadOptional } from './core/optional_modules.ts';
 import { RootSwitch, ShownRootNavigator } from './core/root_switch.ts';
 import { ServicesContext, type Services } from './core/services.ts';
@@ -28,6 +29,9 @@ async function main(): Promise<void> {
   const ui = new IonicUi();
   const rootSwitch = new RootSwitch();
   const shownRootNavigator = new ShownRootNavigator();
+  // The browser's Back runs the phone's back action (Ionic's hardware back button event).
+  const history = new BrowserHistory(window, () => document.dispatchEvent(new Event('backbutton')));
+  watchOverlays(document, history);
   const services: Services = {
     ...platform,
     navigator: shownRootNavigator,
@@ -41,7 +45,7 @@ async function main(): Promise<void> {
     <IonApp>
       <ServicesContext.Provider value={services}>
         <UiHost ui={ui} />
-        <RootHost rootSwitch={rootSwitch} shownRootNavigator={shownRootNavigator} />
+        <RootHost rootSwitch={rootSwitch} shownRootNavigator={shownRootNavigator} history={history} />
       </ServicesContext.Provider>
       <PlatformOverlays platform={platform} />
     </IonApp>,

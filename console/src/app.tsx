@@ -5,6 +5,7 @@ import { SignIn } from './sign_in.tsx';
 import { AuditPage } from './pages/audit.tsx';
 import { DashboardPage } from './pages/dashboard.tsx';
 import { EconomyPage } from './pages/economy.tsx';
+import { MessagesPage } from './pages/messages.tsx';
 import { PostbacksPage } from './pages/postbacks.tsx';
 import { UserPage, UsersPage } from './pages/users.tsx';
 import { WithdrawalsPage } from './pages/withdrawals.tsx';
@@ -14,6 +15,7 @@ const PAGES = [
   ['withdrawals', 'Withdrawals'],
   ['users', 'Users'],
   ['economy', 'Economy'],
+  ['messages', 'Messages'],
   ['postbacks', 'Postbacks'],
   ['audit', 'Audit log'],
 ] as const;
@@ -61,6 +63,8 @@ export function App() {
       <UsersPage />
     ) : page === 'economy' ? (
       <EconomyPage />
+    ) : page === 'messages' ? (
+      <MessagesPage />
     ) : page === 'postbacks' ? (
       <PostbacksPage />
     ) : page === 'audit' ? (

@@ -132,14 +132,13 @@ test('profile changes survive a reload, and Logout returns to sign-in', async ({
   await shot(page, 'profile');
   await expect.poll(async () => (await storedUser(server, 'bo@example.com'))?.username).toBe('Bo Renamed');
 
+  // A reload comes back to the profile, over the settings, with what was saved.
   await page.reload();
   await expect(signInPage(page)).toBeHidden();
-  await openSettings(page);
-  await expect(top(page).getByText('Bo Renamed')).toBeVisible();
-  await top(page).getByText('My Profile').click();
-  await expect(top(page).getByLabel('Username')).toHaveValue('Bo Renamed');
+  await expect(top(page).getByLabel('Username')).toHaveValue('Bo Renamed', { timeout: 15_000 });
   await expect(top(page).getByRole('button', { name: 'Gender, Female' })).toBeVisible();
   await top(page).getByRole('button', { name: 'Close' }).click();
+  await expect(top(page).getByText('Bo Renamed')).toBeVisible();
 
   await top(page).getByText('Logout').click();
   await expect(signInPage(page)).toBeVisible();

@@ -1,67 +1,52 @@
 import type { Page } from '@playwright/test';
-import { test, expect, chooseAccount, shot } from '../fixtures.ts';
+import { test, expect, admin, chooseAccount, shot, storedUser, type RunningServer } from '../fixtures.ts';
 import { headerCount } from '../game_board.ts';
 
 const EMAIL = 'offers@example.com';
 const OFFER_COINS = 25;
 
-async function signIn(page: Page): Promise<void> {
+/** Signs in without test ads in the way and activates the account, so the home screen shows its Wallet button. */
+async function signIn(page: Page, server: RunningServer): Promise<void> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('plumo.device'))
+      localStorage.setItem('plumo.device', JSON.stringify({ adFill: 0 }));
+  });
   await page.goto('/');
   await expect(page.getByText('Disclosure', { exact: true })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Accept' }).click();
   await chooseAccount(page, EMAIL, 'Offers');
+  await expect
+    .poll(async () => (await storedUser(server, EMAIL))?.countryCode, { timeout: 15_000 })
+    .toBeTruthy();
+  await admin(server, 'PATCH', `store/users/${encodeURIComponent(EMAIL)}`, { data: { isActivated: true } });
 }
 
-/** Opens the Task screen's Tapjoy tile if this build has the native offerwall tiles; answers whether it did. */
-async function openTapjoyWall(page: Page): Promise<boolean> {
-  const taskOffer = page.getByText('Task Offer').first();
-  if (!(await taskOffer.isVisible())) return false;
-  await taskOffer.click();
-  const tile = page.getByText('Tapjoy', { exact: true }).first();
-  try {
-    await tile.waitFor({ state: 'visible', timeout: 5000 });
-  } catch {
-    return false;
-  }
-  await tile.click();
-  await expect(page.getByText('Test offerwall')).toBeVisible();
-  return true;
-}
-
-test('a completed test offer raises the header coins live and is booked as an offer in the ledger', async ({
+test('a completed test offer raises the header coins live and shows in the wallet earnings', async ({
   page,
   server,
 }) => {
-  await signIn(page);
+  await signIn(page, server);
   await expect.poll(() => headerCount(page, 'coins'), { timeout: 15_000 }).toBe(0);
 
-  if (await openTapjoyWall(page)) {
-    await page.getByRole('button', { name: 'Complete test offer' }).click();
-    await expect(page.getByRole('status')).toHaveText(`Test offer completed: +${OFFER_COINS} coins.`);
-    // Back to the home screen, whose header shows the coins.
-    await page.getByTestId('test-offerwall').getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).first().click();
-  } else {
-    // Without the offerwall screens, the page makes the same development completion call with its session.
-    const answer = await page.evaluate(async (coins) => {
-      const session = JSON.parse(localStorage.getItem('plumo.session') ?? '{}') as { sessionToken?: string };
-      const res = await fetch('/v1/postbacks/tapjoy/test-completion', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.sessionToken}` },
-        body: JSON.stringify({ offerName: 'Test offer', coins }),
-      });
-      return res.json();
-    }, OFFER_COINS);
-    expect(answer).toEqual({ ok: true, coins: OFFER_COINS });
-  }
+  await page.getByText('Task Offer', { exact: true }).click();
+  await page.getByTestId('offer-tile').filter({ hasText: 'Tapjoy' }).click();
+  const wall = page.getByTestId('test-offerwall');
+  await expect(wall).toContainText('Test offerwall');
+  await wall.getByRole('button', { name: 'Complete test offer' }).click();
+  await expect(wall.getByRole('status')).toHaveText(`Test offer completed: +${OFFER_COINS} coins.`);
+  await wall.getByRole('button', { name: 'Close' }).click();
+  await expect(wall).toHaveCount(0);
+  // Back on the home screen, whose header shows the coins.
+  await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).first().click();
+  await expect(page.getByTestId('offer-tile')).toHaveCount(0);
 
   await expect.poll(() => headerCount(page, 'coins'), { timeout: 10_000 }).toBe(OFFER_COINS);
   await shot(page, 'postbacks-coins-arrived');
 
-  const ledger = await fetch(`${server.url}/v1/admin/ledger?user=${encodeURIComponent(EMAIL)}`, {
-    headers: { authorization: `Bearer ${server.adminToken}` },
-  }).then((r) => r.json() as Promise<{ entries: Array<{ reason: string; ref: string; delta: number }> }>);
-  expect(ledger.entries).toContainEqual(
-    expect.objectContaining({ reason: 'offer', delta: OFFER_COINS, ref: expect.stringMatching(/^tapjoy: /) }),
-  );
+  await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+  await page.getByRole('tab', { name: 'EARNINGS' }).click();
+  // Tapjoy's callback names no offer, so the entry names the network's wall.
+  const earning = page.getByTestId('earning').filter({ hasText: 'Completed offer: tapjoy: Tapjoy offer' });
+  await expect(earning).toContainText(`+${OFFER_COINS} coins`);
+  await shot(page, 'postbacks-wallet-earnings', 600);
 });

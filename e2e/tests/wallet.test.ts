@@ -1,47 +1,12 @@
 import type { Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  admin,
-  adjustBalance,
-  chooseAccount,
-  shot,
-  storedUser,
-  type RunningServer,
-} from '../fixtures.ts';
+import { test, expect, admin, adjustBalance, shot, storedUser, type RunningServer } from '../fixtures.ts';
 import { revealTargets } from '../game_board.ts';
+import { openWallet, payeeOf, signIn, toast, transactions, withdrawFromWallet } from '../wallet_app.ts';
 
-const patchStore = (server: RunningServer, path: string, data: object) =>
-  admin(server, 'PATCH', `store/${path}`, { data });
 const putStore = (server: RunningServer, path: string, data: object) =>
   admin(server, 'PUT', `store/${path}`, { data });
 
-/** Signs in without test ads, waits for the country report and activates the account (the balance card). */
-async function signIn(page: Page, server: RunningServer, email: string): Promise<void> {
-  await page.addInitScript(() => {
-    // Once only: the device's id stays across reloads, so the account stays bound to it.
-    if (!localStorage.getItem('plumo.device'))
-      localStorage.setItem('plumo.device', JSON.stringify({ adFill: 0 }));
-  });
-  await page.goto('/');
-  await expect(page.getByText('Disclosure', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await chooseAccount(page, email, 'Wren Wallet');
-  await expect
-    .poll(async () => (await storedUser(server, email))?.countryCode, { timeout: 15_000 })
-    .toBeTruthy();
-  await patchStore(server, `users/${encodeURIComponent(email)}`, { isActivated: true });
-}
-
-async function openWallet(page: Page, server: RunningServer, email: string): Promise<void> {
-  await signIn(page, server, email);
-  await page.getByRole('button', { name: 'Wallet', exact: true }).click();
-  await expect(page.getByText('My Wallet')).toBeVisible();
-}
-
 const gatewayCard = (page: Page) => page.getByTestId('gateway-card');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-const transactions = (page: Page) => page.getByTestId('transaction');
 
 async function pendingWithdrawals(server: RunningServer): Promise<string[]> {
   const res = await fetch(`${server.url}/v1/admin/withdrawals?state=pending`, {
@@ -134,14 +99,8 @@ test.describe('a user outside India', () => {
     await shot(page, 'wallet-paid', 500);
   });
 
-  const payeeOf = (id: string, accountNo: string) => ({
-    paymentMethod: { id, details: { payeeName: 'R', payeeAccountNo: accountNo, payeePhone: '' } },
-  });
-
   async function withdrawOnce(page: Page, server: RunningServer): Promise<string> {
-    await page.getByRole('button', { name: 'Withdraw' }).click();
-    await page.getByRole('button', { name: 'Transfer' }).click();
-    await expect(toast(page, 'Withdrawn Successful.')).toBeVisible();
+    await withdrawFromWallet(page);
     const [id] = await pendingWithdrawals(server);
     return id;
   }

@@ -9,6 +9,9 @@ import type { DocData, Value } from './values.ts';
 export const GENDER_OPTIONS = ['Male', 'Female', 'Not Specified'] as const;
 export type Gender = (typeof GENDER_OPTIONS)[number];
 
+/** The longest display name the rules accept; the profile's name field stops there. */
+export const USERNAME_MAX_LENGTH = 200;
+
 /** The fields a new user document holds, in the order the app writes them. */
 export const USER_CREATION_FIELDS = [
   'username',

@@ -26,6 +26,9 @@ benches.push({ name: 'first load', run: runFirstLoadBench });
 const { runListenersBench } = await import('./listeners.ts');
 benches.push({ name: 'listeners', run: runListenersBench });
 
+const { runPostgresBench } = await import('./postgres.ts');
+benches.push({ name: 'postgres', run: runPostgresBench });
+
 let failed = false;
 for (const bench of benches) {
   try {

@@ -6,6 +6,7 @@ import { sessionAuth } from './http/auth.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { hardening } from './http/hardening.ts';
 import { listenPlugin } from './http/listen.ts';
+import { loggerOptions, RequestLogController } from './http/logging.ts';
 import { adminRoutes } from './http/routes/admin.ts';
 import { consoleRoutes } from './http/routes/console.ts';
 import { serveConsole } from './http/routes/console_static.ts';
@@ -42,20 +43,11 @@ export interface BuildOptions {
   store?: Store;
 }
 
-/** Headers and body fields that must never reach a log line. */
-export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["x-admin-token"]',
-  'req.body.idToken',
-  'req.body.sessionToken',
-  'req.body.data.secretCode',
-];
-
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, logger } = options;
   const app = Fastify({
-    logger: logger ?? { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    logger: logger ?? loggerOptions(settings),
+    logController: new RequestLogController(),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     forceCloseConnections: 'idle',
@@ -66,11 +58,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   let lock: DataDirLock | null = null;
   if (!store) {
     // One server per data directory: a second one would disagree with the first (sessions, listeners).
-    lock = lockDataDir(settings.dataDir);
+    // Processes sharing a PostgreSQL database hear each other's commits, so they need no lock.
+    lock = settings.store === 'sqlite' ? lockDataDir(settings.dataDir) : null;
     try {
       store = openStore(settings);
     } catch (err) {
-      lock.release();
+      lock?.release();
       throw describeDataDirError(err, settings.dataDir);
     }
   }

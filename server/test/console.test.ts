@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@plumo/protocol';
 import { CONSOLE_ACTIONS, type ConsoleAction } from '../src/admin/console_roles.ts';
 import { OPERATOR_ROLES, parseOperators } from '../src/config/operators.ts';
+import { Sessions } from '../src/auth/index.ts';
 import { startServer, type EconomyServer } from './economy_support.ts';
+import { TestClient } from './helpers.ts';
 
 let s: EconomyServer;
 const tokens: Record<string, string> = {};
@@ -115,6 +117,10 @@ const ACTIONS: Record<Exclude<ConsoleAction, 'view'>, () => Promise<[string, str
     const u = await s.newUser(`lock${++n}@test.dev`);
     return ['PUT', `/users/${u.email}/locked`, { locked: true }, u.email];
   },
+  'users.signOut': async () => {
+    const u = await s.newUser(`out${++n}@test.dev`);
+    return ['POST', `/users/${u.email}/sign-out`, undefined, u.email];
+  },
   'users.adjust': async () => {
     const u = await s.newUser(`adj${++n}@test.dev`);
     return [
@@ -124,6 +130,16 @@ const ACTIONS: Record<Exclude<ConsoleAction, 'view'>, () => Promise<[string, str
       u.email,
     ];
   },
+  'messages.sendUser': async () => {
+    const u = await s.newUser(`msg${++n}@test.dev`);
+    return ['POST', '/messages/user', { email: u.email, title: 'Hi', body: 'there' }, u.email];
+  },
+  'messages.sendTopic': async () => [
+    'POST',
+    '/messages/topic',
+    { topic: 'default', title: 'News', payload: 'playtime' },
+    'topic default',
+  ],
   'withdrawals.pay': async () => {
     const w = await pendingWithdrawal();
     return ['POST', `/withdrawals/${w.id}/paid`, {}, w.id];
@@ -140,12 +156,7 @@ const ACTIONS: Record<Exclude<ConsoleAction, 'view'>, () => Promise<[string, str
     { data: { enabled: true, percent: 30 } },
     'promotions/ADJOE',
   ],
-  'config.write': async () => [
-    'PUT',
-    '/config/latestVersion',
-    { value: 7 },
-    'remoteConfig/latestVersion',
-  ],
+  'config.write': async () => ['PUT', '/config/latestVersion', { value: 7 }, 'remoteConfig/latestVersion'],
   'conversion.run': async () => ['POST', '/conversion/run', {}, ''],
 };
 
@@ -185,6 +196,7 @@ describe('roles', () => {
         '/documents',
         '/config',
         '/conversion',
+        '/messages',
         '/postbacks',
         '/audit',
       ]) {
@@ -236,6 +248,44 @@ describe('the audit log', () => {
     });
     expect(asUser.status).toBe(403);
     expect(await auditOf('users.lock', u.email)).toEqual([entry]);
+  });
+});
+
+describe('sign out everywhere', () => {
+  it('refuses every earlier session on REST and open sockets, durably, and lets a new sign-in in', async () => {
+    const u = await s.newUser(`everywhere${++n}@test.dev`);
+    const laptop = new TestClient(() => s.base, await s.signIn(u.email), null);
+    const phone = new TestClient(() => s.base, u.session, null);
+    const other = await s.newUser(`stays${++n}@test.dev`);
+    const bystander = new TestClient(() => s.base, other.session, null);
+    const socket = await phone.listen();
+    socket.send({ op: 'listen', id: 'l1', doc: `users/${u.email}` });
+    await socket.snapshot('l1');
+
+    const res = await call(tokens.support, 'POST', `/users/${u.email}/sign-out`);
+    expect(res.status).toBe(200);
+    expect(await socket.next((m) => m.op === 'error')).toEqual({
+      op: 'error',
+      error: { status: 'UNAUTHENTICATED', message: 'The session was signed out; sign in again.' },
+    });
+    await expect.poll(() => socket.closedWith?.code).toBe(4401);
+    for (const client of [phone, laptop]) expect((await client.get(`users/${u.email}`)).status).toBe(401);
+    expect((await bystander.get(`users/${other.email}`)).status).toBe(200);
+
+    const again = new TestClient(() => s.base, await s.signIn(u.email), null);
+    expect((await again.get(`users/${u.email}`)).status).toBe(200);
+
+    // The cutoff is read back from the store, so a restarted server refuses the old sessions too.
+    const restarted = new Sessions(s.store, s.app.sessions.tokens);
+    await restarted.start();
+    await expect(restarted.verify(u.session)).rejects.toThrow(/signed out/);
+    await expect(restarted.verify(again.token!)).resolves.toMatchObject({ email: u.email });
+    restarted.stop();
+
+    const page = await call(tokens.viewer, 'GET', `/users/${u.email}`);
+    expect(page.body.signedOutEverywhereAt).toBe(res.body.signedOutEverywhereAt);
+    const [entry] = await auditOf('users.signOut', u.email);
+    expect(entry).toMatchObject({ actor: 's@ops.dev', before: { signedOutEverywhereAt: null } });
   });
 });
 

@@ -51,6 +51,12 @@ export function creationFields(email: string): DocData {
   );
 }
 
+/** A reward call's request token: `time` encrypted the way the app build does it. */
+export function requestToken(time: number, key: string, iv: string): string {
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
+  return Buffer.concat([cipher.update(String(time)), cipher.final()]).toString('base64');
+}
+
 export async function startServer(env: Record<string, string> = {}): Promise<EconomyServer> {
   const server = await startTestServer({ PLUMO_CONVERSION_SCHEDULER: 'false', ...env });
   const { settings } = server;
@@ -89,10 +95,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Eco
         .reverse()
         .map(({ kind, delta, balance, reason, ref }) => ({ kind, delta, balance, reason, ref }));
     },
-    token(time = Date.now(), key = settings.tokenKey, iv = settings.tokenIv) {
-      const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
-      return Buffer.concat([cipher.update(String(time)), cipher.final()]).toString('base64');
-    },
+    token: (time = Date.now(), key = settings.tokenKey, iv = settings.tokenIv) => requestToken(time, key, iv),
     close: () => server.close(),
   };
   return economy;

@@ -17,6 +17,7 @@ import {
 } from '@plumo/protocol';
 import { buildServer } from '../src/app.ts';
 import { type Settings, loadSettings } from '../src/config/settings.ts';
+import { openTestStore } from './engines.ts';
 
 /**
  * A real server on an ephemeral port with its own temporary data directory, plus clients that sign in
@@ -265,7 +266,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   let app: FastifyInstance;
   let url = '';
   const boot = async () => {
-    app = await buildServer({ settings, logger: false });
+    app = await buildServer({ settings, logger: false, store: openTestStore(dataDir) });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const addr = app.server.address();
     url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -282,16 +283,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     settings,
     dataDir,
     admin: new TestClient(currentUrl, settings.adminToken, null, '/v1/admin'),
-    async signIn(email, profile = {}) {
-      const anon = new TestClient(currentUrl, null, null);
-      const dev = await anon.request('POST', '/v1/auth/dev', { email, ...profile });
-      if (dev.status !== 200)
-        throw new Error(`dev sign-in failed: ${dev.status} ${JSON.stringify(dev.body)}`);
-      const session = await anon.request('POST', '/v1/auth/session', { idToken: dev.body.idToken });
-      if (session.status !== 200)
-        throw new Error(`session failed: ${session.status} ${JSON.stringify(session.body)}`);
-      return new TestClient(currentUrl, session.body.sessionToken, session.body.user);
-    },
+    signIn: (email, profile = {}) => signInAt(currentUrl, email, profile),
     async restart() {
       await app.close();
       await boot();
@@ -302,6 +294,21 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
   return server;
+}
+
+/** Signs in through the dev sign-in of the server at `url()` and answers a client with its session. */
+export async function signInAt(
+  url: () => string,
+  email: string,
+  profile: { displayName?: string; photoURL?: string } = {},
+): Promise<TestClient> {
+  const anon = new TestClient(url, null, null);
+  const dev = await anon.request('POST', '/v1/auth/dev', { email, ...profile });
+  if (dev.status !== 200) throw new Error(`dev sign-in failed: ${dev.status} ${JSON.stringify(dev.body)}`);
+  const session = await anon.request('POST', '/v1/auth/session', { idToken: dev.body.idToken });
+  if (session.status !== 200)
+    throw new Error(`session failed: ${session.status} ${JSON.stringify(session.body)}`);
+  return new TestClient(url, session.body.sessionToken, session.body.user);
 }
 
 /** The user document exactly as the app's account creation writes it for `user`. */
@@ -318,7 +325,7 @@ export function creationMap(user: SessionUser, overrides: Record<string, unknown
 
 /** Signs in and creates the user and transactions documents as a first sign-in does. */
 export async function createAccount(
-  server: TestServer,
+  server: Pick<TestServer, 'signIn'>,
   email: string,
   profile: { displayName?: string; photoURL?: string } = {},
   overrides: Record<string, unknown> = {},

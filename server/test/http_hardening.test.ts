@@ -22,6 +22,44 @@ describe('HTTP hardening', () => {
     expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
   });
 
+  it("lets only Google's identity library in, and only where Google sign-in is configured", async () => {
+    const google = await startTestServer({ PLUMO_GOOGLE_CLIENT_ID: 'client.apps.example' });
+    try {
+      const policies = await Promise.all(
+        [server, google].map(async (s) => {
+          const res = await fetch(`${s.url}/admin/`);
+          const csp = res.headers.get('content-security-policy') ?? '';
+          const directive = (name: string) =>
+            csp
+              .split(';')
+              .map((d) => d.trim().split(/\s+/))
+              .find(([n]) => n === name)
+              ?.slice(1) ?? null;
+          return {
+            script: directive('script-src'),
+            frame: directive('frame-src'),
+            connect: directive('connect-src'),
+            opener: res.headers.get('cross-origin-opener-policy'),
+          };
+        }),
+      );
+      expect(policies[0]).toEqual({
+        script: ["'self'"],
+        frame: null,
+        connect: ["'self'", 'ws:', 'wss:'],
+        opener: 'same-origin',
+      });
+      expect(policies[1]).toEqual({
+        script: ["'self'", 'https://accounts.google.com/gsi/client'],
+        frame: ['https://accounts.google.com/gsi/'],
+        connect: ["'self'", 'ws:', 'wss:', 'https://accounts.google.com/gsi/'],
+        opener: 'same-origin-allow-popups',
+      });
+    } finally {
+      await google.close();
+    }
+  });
+
   it.each([
     ['capacitor://localhost', true],
     ['https://localhost', true],

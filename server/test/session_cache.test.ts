@@ -79,6 +79,7 @@ describe('verified session cache', () => {
     const entry = (sessionId: string): AuthUser => ({
       ...user,
       sessionId,
+      issuedAt: Date.now(),
       expiresAt: Date.now() + 60_000,
     });
     cache.set('a', entry('a'));

@@ -5,14 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type DocData, PlumoError, SERVER_TIMESTAMP, Timestamp } from '@plumo/protocol';
 import Database from 'better-sqlite3';
 import { type DocChange, type Store, SqliteStore, MAX_DOCUMENT_BYTES } from '../src/store/index.ts';
+import { ENGINES, SKIP_POSTGRES, TEST_DATABASE_URL } from './engines.ts';
 
-/**
- * The engine contract, run against every engine. A new engine (PostgreSQL) adds one entry here:
- * `open(dir)` must give a store that keeps its data when reopened on the same `dir`.
- */
-const engines: Array<{ name: string; open: (dir: string) => Store }> = [
-  { name: 'sqlite', open: (dir) => new SqliteStore({ file: path.join(dir, 'store.sqlite') }) },
-];
+/** The engine contract, run against every engine (see engines.ts). */
+const engines = ENGINES.filter((e) => e.open) as Array<{ name: string; open: (dir: string) => Store }>;
+if (!TEST_DATABASE_URL)
+  describe.skip(`store engine: postgres (${SKIP_POSTGRES})`, () => it('runs', () => {}));
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-store-'));

@@ -11,7 +11,7 @@ export function AppBar({ title = '' }: { title?: string }) {
       <IonToolbar className="app-bar">
         <IonButtons slot="start">
           <IonButton aria-label="Close" onClick={() => void navigator.pop()}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

@@ -4,6 +4,7 @@ import { IntroPage } from '../screen/splash.tsx';
 import { NoInternetPage } from '../screen/nointernet.tsx';
 import { VPNNetworkPage } from '../screen/vpn.tsx';
 import { fetchDynamicLink } from '../helper/referral_capture.ts';
+import type { NavigationHistory } from './browser_history.ts';
 import { IonNavNavigator, NavStack } from './ion_navigator.tsx';
 import { ErrorBoundary } from './page_frame.tsx';
 import type { RootName, RootSwitch, ShownRootNavigator } from './root_switch.ts';
@@ -12,6 +13,7 @@ import { ServicesContext, useServices } from './services.ts';
 interface RootProps {
   closeApp: () => void;
   shownRootNavigator: ShownRootNavigator;
+  history?: NavigationHistory;
 }
 
 /**
@@ -20,19 +22,20 @@ interface RootProps {
  */
 function AppRoot({
   home,
-  title,
   lang,
   closeApp,
   shownRootNavigator,
-}: RootProps & { home: ComponentType; title: string; lang: string }) {
+  history,
+}: RootProps & { home: ComponentType; lang: string }) {
   const services = useServices();
-  const [navigator] = useState(() => new IonNavNavigator(routes, closeApp));
+  const [navigator] = useState(() => new IonNavNavigator(routes, closeApp, history));
   const rootServices = useMemo(() => ({ ...services, navigator }), [services, navigator]);
   useEffect(() => shownRootNavigator.use(navigator), [shownRootNavigator, navigator]);
+  // The page keeps its title ("Plumo", from index.html) in every root: an empty task label is a
+  // phone's matter, while a browser tab or a screen reader needs the name.
   useEffect(() => {
-    document.title = title;
     document.documentElement.lang = lang;
-  }, [title, lang]);
+  }, [lang]);
   return (
     <ServicesContext.Provider value={rootServices}>
       <NavStack navigator={navigator} home={home} />
@@ -46,15 +49,15 @@ export function MyApp(props: RootProps) {
   useEffect(() => {
     void fetchDynamicLink(services).catch(() => undefined);
   }, [services]);
-  return <AppRoot {...props} home={IntroPage} title="" lang="en-US" />;
+  return <AppRoot {...props} home={IntroPage} lang="en-US" />;
 }
 
 export function NoConnectionApp(props: RootProps) {
-  return <AppRoot {...props} home={NoInternetPage} title="Plumo" lang="en" />;
+  return <AppRoot {...props} home={NoInternetPage} lang="en" />;
 }
 
 export function VPNApp(props: RootProps) {
-  return <AppRoot {...props} home={VPNNetworkPage} title="Plumo" lang="en" />;
+  return <AppRoot {...props} home={VPNNetworkPage} lang="en" />;
 }
 
 const appRoots: Record<RootName, ComponentType<RootProps>> = { MyApp, NoConnectionApp, VPNApp };
@@ -63,10 +66,12 @@ const appRoots: Record<RootName, ComponentType<RootProps>> = { MyApp, NoConnecti
 export function RootHost({
   rootSwitch,
   shownRootNavigator,
+  history,
   roots = appRoots,
 }: {
   rootSwitch: RootSwitch;
   shownRootNavigator: ShownRootNavigator;
+  history?: NavigationHistory;
   roots?: Record<RootName, ComponentType<RootProps>>;
 }) {
   const shown = useSyncExternalStore(rootSwitch.subscribe, rootSwitch.getSnapshot);
@@ -81,7 +86,7 @@ export function RootHost({
   const Root = roots[shown.name];
   return (
     <ErrorBoundary key={shown.generation}>
-      <Root closeApp={closeApp} shownRootNavigator={shownRootNavigator} />
+      <Root closeApp={closeApp} shownRootNavigator={shownRootNavigator} history={history} />
     </ErrorBoundary>
   );
 }

@@ -1,8 +1,11 @@
 import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
 import { IonNav } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/core';
+import type { NavigationHistory } from './browser_history.ts';
 import type { Navigator, RouteName } from './navigator.ts';
 import { PageFrame } from './page_frame.tsx';
+import { isReopened, reopenName } from './reopened_screens.ts';
+import { openTarget, type ScreenTarget } from './screen_targets.ts';
 
 /** A route's page; one that loads on first use says how to start loading it early. */
 export type RoutePage = ComponentType & { preload?: () => Promise<unknown> };
@@ -31,7 +34,11 @@ export class IonNavNavigator implements Navigator {
     private readonly routes: RouteTable,
     /** Leaves the app: what "back" does with nothing below. */
     private readonly closeApp: () => void,
-  ) {}
+    /** The browser history that mirrors the stack, so that the browser's Back works as "back". */
+    private readonly history?: NavigationHistory,
+  ) {
+    history?.replaced();
+  }
 
   /** The IonNav element's ref. */
   readonly attach = (nav: HTMLIonNavElement | null): void => {
@@ -46,6 +53,7 @@ export class IonNavNavigator implements Navigator {
 
   async push<P extends object>(page: ComponentType<P>, props?: P): Promise<void> {
     this.depth++;
+    this.history?.pushed(reopenName(page));
     const nav = await this.element();
     await nav.push(pageFactory(page), props);
   }
@@ -56,14 +64,20 @@ export class IonNavNavigator implements Navigator {
       return;
     }
     this.depth--;
+    this.history?.popped();
     const nav = await this.element();
     await nav.pop();
   }
 
   async replaceAll(route: RouteName): Promise<void> {
     this.depth = 1;
+    this.history?.replaced();
     const nav = await this.element();
     await nav.setRoot(pageFactory(this.routes[route]));
+    // After a reload, the screens the user had open over the home screen come back.
+    for (const name of this.history?.takeRestorable(route) ?? []) {
+      if (isReopened(name)) await openTarget({ navigator: this }, name as ScreenTarget);
+    }
   }
 
   canGoBack(): boolean {

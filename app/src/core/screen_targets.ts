@@ -7,9 +7,10 @@ import type { ComponentType } from 'react';
 import { loadOptional } from './optional_modules.ts';
 import type { Services } from './services.ts';
 import { naviationScreen } from '../helper/navigation.ts';
+import { reopenedAs } from './reopened_screens.ts';
 import type { DashboardTarget } from '../screen/dashboard.controller.ts';
 
-export type ScreenTarget = DashboardTarget | 'information';
+export type ScreenTarget = DashboardTarget | 'information' | 'profile';
 
 type Screen = ComponentType<object>;
 
@@ -17,6 +18,7 @@ const TARGETS: Record<ScreenTarget, () => Promise<Screen | null | undefined>> = 
   game: async () => (await import('../screen/game.tsx')).GameSimpleScreenPage,
   setting: async () => (await import('../screen/setting.tsx')).SettingPage,
   information: async () => (await import('../screen/info.tsx')).InformationScreenPage,
+  profile: async () => (await import('../screen/profile.tsx')).ProfilePage,
   leaderboard: async () => (await loadOptional('../screen/leaderboard.tsx'))?.LeaderBoardPage,
   invite: async () => (await loadOptional('../screen/invite.tsx'))?.InvitePage,
   wallet: async () => (await loadOptional('../screen/wallet.tsx'))?.WalletPage,
@@ -31,6 +33,7 @@ export async function openTarget(
 ): Promise<boolean> {
   const component = await TARGETS[target]();
   if (!component) return false;
+  reopenedAs(target, component);
   naviationScreen(services, component);
   return true;
 }

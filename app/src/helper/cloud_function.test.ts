@@ -143,13 +143,42 @@ describe('CloudFunction', () => {
     expect(s.functions.calls).toEqual([]);
   });
 
-  it('passes a rejected call on to the caller, but socialReward does not wait for its answer', async () => {
-    const s = services();
-    s.functions.setError('boostCoins', 'PERMISSION_DENIED');
-    s.functions.setError('socialReward', 'FAILED_PRECONDITION');
-    const c = new CloudFunction(s);
-    await expect(c.increaseCoin()).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    await expect(c.socialReward('Facebook')).resolves.toBeUndefined();
+  describe('a refused or failed reward is told, not shown as paid', () => {
+    const refused: Array<[string, string, (c: CloudFunction) => Promise<void>, string]> = [
+      ['increaseCoin()', 'boostCoins', (c) => c.increaseCoin(), 'Reward not paid: '],
+      ['increaseTicket(2)', 'boostTickets', (c) => c.increaseTicket(2), 'Reward not paid: '],
+      ['increaseTicket(-1)', 'boostTickets', (c) => c.increaseTicket(-1), 'Ticket not spent: '],
+      ['increaseAdSeen()', 'boostAds', (c) => c.increaseAdSeen(), 'Reward not paid: '],
+      ['rateReward()', 'rateUsReward', (c) => c.rateReward(), 'Reward not paid: '],
+      ['referPrize("ABC123")', 'referReward', (c) => c.referPrize('ABC123'), 'Reward not paid: '],
+    ];
+
+    it.each(refused)('%s: toasts the reason and still rejects', async (_n, callName, run, prefix) => {
+      const s = services();
+      s.functions.setError(callName, 'RESOURCE_EXHAUSTED', 'The hourly limit is reached; try again later.');
+      await expect(run(new CloudFunction(s))).rejects.toMatchObject({ code: 'RESOURCE_EXHAUSTED' });
+      expect(s.ui.toastTexts).toEqual([`${prefix}The hourly limit is reached; try again later.`]);
+    });
+
+    it('socialReward does not wait for its answer, and toasts a refusal when it comes', async () => {
+      const s = services();
+      s.functions.setError('socialReward', 'FAILED_PRECONDITION', 'This account is locked.');
+      await expect(new CloudFunction(s).socialReward('Facebook')).resolves.toBeUndefined();
+      await vi.waitFor(() => expect(s.ui.toastTexts).toEqual(['Reward not paid: This account is locked.']));
+    });
+
+    it('a win whose amount cannot be learnt is told as well', async () => {
+      const s = createFakeServices({ user: {}, economy: null });
+      s.functions.setError('getServerTime', 'UNAVAILABLE', 'The server cannot be reached.');
+      await expect(new CloudFunction(s).userWinGameSimple()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+      expect(s.ui.toastTexts).toEqual(['Reward not paid: The server cannot be reached.']);
+    });
+
+    it('a paid reward toasts nothing', async () => {
+      const s = services();
+      await new CloudFunction(s).increaseCoin();
+      expect(s.ui.toastTexts).toEqual([]);
+    });
   });
 
   describe('withdrawnCash answers', () => {

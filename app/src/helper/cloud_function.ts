@@ -15,6 +15,12 @@ export interface PayoutScreen {
   showFailureDialog(title: string, message: string): void;
 }
 
+/** The toast of a reward (or ticket spend) the server refused or never answered, with its reason. */
+export function rewardFailedToast(spend: boolean, err: unknown): string {
+  const reason = err instanceof Error && err.message ? err.message : 'Please try again.';
+  return `${spend ? 'Ticket not spent' : 'Reward not paid'}: ${reason}`;
+}
+
 export function showPaymentFailurePopup(screen: PayoutScreen, title: string, message: string): void {
   screen.showFailureDialog(title, message);
 }
@@ -54,14 +60,16 @@ export class CloudFunction {
   /** boostTickets: −1 when a round starts, the economy's `videoTickets` for a watched ticket video. */
   async increaseTicket(change: number): Promise<void> {
     if (await this.vpnActive()) return;
-    await this.services.functions.call('boostTickets', { increase: change, secretCode: getEncryptedData() });
+    await this.rewardCall('boostTickets', { increase: change, secretCode: getEncryptedData() }, change < 0);
   }
 
   /** boostCoins with the win's coins, which the server alone sets. */
   async increaseCoin(): Promise<void> {
     if (await this.vpnActive()) return;
-    const { winCoins } = await this.economy();
-    await this.services.functions.call('boostCoins', { increase: winCoins, secretCode: getEncryptedData() });
+    await this.rewardCall('boostCoins', async () => ({
+      increase: (await this.economy()).winCoins,
+      secretCode: getEncryptedData(),
+    }));
   }
 
   /** The memory game's win reward. */
@@ -71,20 +79,20 @@ export class CloudFunction {
   }
 
   async increaseAdSeen(): Promise<void> {
-    await this.services.functions.call('boostAds', { secretCode: getEncryptedData() });
+    await this.rewardCall('boostAds', { secretCode: getEncryptedData() });
   }
 
   async rateReward(): Promise<void> {
-    await this.services.functions.call('rateUsReward');
+    await this.rewardCall('rateUsReward');
   }
 
-  /** Finishes once the call is sent; nobody waits for, or hears about, its answer. */
+  /** Finishes once the call is sent; nobody waits for its answer, and a refusal is only toasted. */
   async socialReward(platform: string): Promise<void> {
-    this.services.functions.call('socialReward', { platform }).catch(() => {});
+    this.rewardCall('socialReward', { platform }).catch(() => {});
   }
 
   async referPrize(referCode: string): Promise<void> {
-    await this.services.functions.call('referReward', { referCode });
+    await this.rewardCall('referReward', { referCode });
   }
 
   /** requestPayoutNew, with its answer shown on the withdrawal screen. */
@@ -104,6 +112,24 @@ export class CloudFunction {
           'We could not place payout order. Please try again.',
         );
       }
+    }
+  }
+
+  /**
+   * A call that pays (or spends) something: a refusal or failure is toasted with the server's reason, so
+   * the user never takes a shown reward for a paid one, and still rejects for the caller. `data` may be
+   * computed, so that a failure to learn the amounts is told the same way.
+   */
+  private async rewardCall(
+    name: string,
+    data?: Record<string, unknown> | (() => Promise<Record<string, unknown>>),
+    spend = false,
+  ): Promise<void> {
+    try {
+      await this.services.functions.call(name, typeof data === 'function' ? await data() : data);
+    } catch (err) {
+      this.services.ui.toast(rewardFailedToast(spend, err));
+      throw err;
     }
   }
 

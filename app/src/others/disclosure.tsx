@@ -59,6 +59,7 @@ export function DisclosureSheet({
     <IonModal
       ref={modal}
       className="disclosure-sheet"
+      aria-label="Disclosure"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -289,6 +289,19 @@ describe('fetchDevice', () => {
     await settle();
     expect(dashboardItems(h.dashboard.state)).toEqual(['hackerScreen']);
   });
+
+  it('keeps the lock when the activation read fails after it', async () => {
+    h = harness({
+      detectHacker: async () => true,
+      getActivationStatus: async () => {
+        throw new Error('unavailable');
+      },
+    });
+    h.fake.device.physical = true;
+    h.dashboard.init();
+    await settle();
+    expect(dashboardItems(h.dashboard.state)).toEqual(['hackerScreen']);
+  });
 });
 
 describe('fetchPopupData', () => {

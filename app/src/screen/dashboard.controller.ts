@@ -325,10 +325,10 @@ export class Dashboard extends Controller<DashboardState> {
 
   /** The account lock and whether the partner offer cards may show on this phone. */
   async fetchDevice(): Promise<void> {
-    const isHacker = await this.deps.detectHacker();
+    // Each answer is kept as it arrives: a later read that fails must not drop an earlier lock.
+    this.setState({ isHacker: await this.deps.detectHacker() });
     const physical = await this.services.device.isPhysicalDevice();
-    const showOfferCards = physical ? await this.deps.getActivationStatus() : false;
-    this.setState({ isHacker, showOfferCards });
+    this.setState({ showOfferCards: physical ? await this.deps.getActivationStatus() : false });
   }
 
   /** Decides, once per opening, whether to greet the user with the offer popup and of which kind. */

@@ -148,7 +148,7 @@ export function OfferPopup({ tasks, onClose }: { tasks: boolean; onClose(): void
             aria-label="Previous"
             onClick={() => arrow(-1)}
           >
-            <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
           </IonButton>
           <Swiper
             className="offer-popup__pages"
@@ -165,7 +165,7 @@ export function OfferPopup({ tasks, onClose }: { tasks: boolean; onClose(): void
             ))}
           </Swiper>
           <IonButton fill="clear" className="offer-popup__arrow" aria-label="Next" onClick={() => arrow(1)}>
-            <IonIcon slot="icon-only" icon={chevronForward} />
+            <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
           </IonButton>
         </div>
         <IonButton

@@ -129,6 +129,7 @@ export function DashboardPage() {
         />
         <IonModal
           className="dashboard-social-sheet"
+          aria-label="Follow Us"
           isOpen={state.socialSheet !== null}
           onDidDismiss={() => dashboard.closeSocialSheet()}
           breakpoints={[0, 0.2, 0.4, 0.75]}

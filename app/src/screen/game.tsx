@@ -218,6 +218,7 @@ function ResultSheetModal({ sheet, winCoins, onPlayAgain, onClose }: ResultSheet
     <IonModal
       ref={modal}
       className="game-result-sheet"
+      aria-label="Round result"
       isOpen={open}
       backdropDismiss={false}
       canDismiss={async () => closingByButton.current}

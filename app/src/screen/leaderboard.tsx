@@ -32,7 +32,8 @@ export function LeaderBoardPage() {
             <img className="leaderboard__time-picture" src="assets/images/timeout.png" alt="" />
           </section>
         )}
-        <ol className="leaderboard__list" aria-label="Ranking">
+        {/* Focusable, so that the ranking can be scrolled from the keyboard. */}
+        <ol className="leaderboard__list" aria-label="Ranking" tabIndex={0}>
           {board.rows().map((row) => (
             <RankItem key={row.user.id} row={row} />
           ))}

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocData } from '@plumo/protocol';
 import { createFakeServices, type FakeServicesOptions } from '../platform/fake.ts';
+import { PlumoError } from '@plumo/protocol';
 import { PROFILE_NOT_SAVED_TOAST, PROFILE_UPDATED_TOAST, Profile } from './profile.controller.ts';
 
 const PATH = 'users/tester@example.com';
@@ -122,6 +123,20 @@ describe('Profile', () => {
     expect(profile.state.saving).toBe(false);
     expect(services.ui.toastTexts).toEqual([PROFILE_NOT_SAVED_TOAST]);
     expect(services.store.read(PATH)?.username).toBe('Ana');
+  });
+
+  it("passes on the rules' reason when the server refuses the save", async () => {
+    const { profile, services } = setup();
+    await profile.setDefaultValue();
+    services.store.failWith = (op) =>
+      op === 'update'
+        ? new PlumoError('PERMISSION_DENIED', 'A name can have at most 200 characters.')
+        : undefined;
+    profile.textField('usernameController', 'Username', 'name').onChange('x'.repeat(250));
+    await profile.update();
+    expect(services.ui.toastTexts).toEqual([
+      'Your profile was not saved. A name can have at most 200 characters.',
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { GENDER_OPTIONS } from '@plumo/protocol';
+import { GENDER_OPTIONS, PlumoError, USERNAME_MAX_LENGTH } from '@plumo/protocol';
 import { Controller } from '../core/controller.ts';
 import type { Services } from '../core/services.ts';
 import { UserFields, userDocument } from '../core/user_document.ts';
@@ -8,6 +8,16 @@ import { isShowNavigation } from '../helper/ad_gates.ts';
 export const PROFILE_UPDATED_TOAST = 'Profile Details Updated';
 export const PROFILE_NOT_SAVED_TOAST =
   'Your profile could not be saved. Check your connection and try again.';
+
+/**
+ * What the user reads when a save fails. The rules refuse with a reason the user can fix (the
+ * server's own words); anything else is a connection problem.
+ */
+export function profileNotSavedText(error: unknown): string {
+  const refused =
+    error instanceof PlumoError && (error.code === 'PERMISSION_DENIED' || error.code === 'INVALID_ARGUMENT');
+  return refused ? `Your profile was not saved. ${error.message}` : PROFILE_NOT_SAVED_TOAST;
+}
 
 export interface ProfileState {
   usernameController: string;
@@ -27,6 +37,8 @@ export interface TextFieldModel {
   value: string;
   readOnly: boolean;
   inputMode: 'text' | 'email';
+  /** The longest text the field takes; none for a read-only field. */
+  maxLength?: number;
   autocapitalize: 'sentences' | 'off';
   onChange(text: string): void;
 }
@@ -91,6 +103,7 @@ export class Profile extends Controller<ProfileState> {
       label,
       value: this.state[controller],
       readOnly,
+      ...(controller === 'usernameController' && { maxLength: USERNAME_MAX_LENGTH }),
       inputMode: keyboardType === 'emailAddress' ? 'email' : 'text',
       autocapitalize: keyboardType === 'name' ? 'sentences' : 'off',
       onChange: (text) => {
@@ -109,14 +122,14 @@ export class Profile extends Controller<ProfileState> {
     if (username === '' || gender === '' || saving) return;
     if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
     this.setState({ saving: true });
-    let saved = true;
+    let toast = PROFILE_UPDATED_TOAST;
     try {
       await userDocument(this.services).update({ username, gender });
-    } catch {
-      saved = false;
+    } catch (error) {
+      toast = profileNotSavedText(error);
     }
     this.setState({ saving: false });
-    this.services.ui.toast(saved ? PROFILE_UPDATED_TOAST : PROFILE_NOT_SAVED_TOAST);
+    this.services.ui.toast(toast, { long: toast !== PROFILE_UPDATED_TOAST });
   }
 
   private async navigationAd(): Promise<void> {

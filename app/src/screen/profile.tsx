@@ -17,11 +17,13 @@ function OutlinedField({ field }: { field: TextFieldModel }) {
       labelPlacement="floating"
       value={field.value}
       readonly={field.readOnly}
+      maxlength={field.maxLength}
+      counter={field.maxLength !== undefined}
       inputmode={field.inputMode}
       type={field.inputMode === 'email' ? 'email' : 'text'}
       autocapitalize={field.autocapitalize}
       onIonInput={(e) => field.onChange(String(e.detail.value ?? ''))}
-      className="profile__field"
+      className={field.readOnly ? 'profile__field profile__field--read-only' : 'profile__field'}
     />
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { DocData } from '@plumo/protocol';
 import { ServicesContext } from '../core/services.ts';
 import { createFakeServices } from '../platform/fake.ts';
@@ -10,8 +10,11 @@ afterEach(cleanup);
 
 function renderWith(docs: Record<string, DocData>, ui: React.ReactNode) {
   const services = createFakeServices({ docs });
-  render(<ServicesContext.Provider value={services}>{ui}</ServicesContext.Provider>);
-  return services;
+  const wrap = (node: React.ReactNode) => (
+    <ServicesContext.Provider value={services}>{node}</ServicesContext.Provider>
+  );
+  const { rerender } = render(wrap(ui));
+  return { services, rerender: (node: React.ReactNode) => rerender(wrap(node)) };
 }
 
 describe('the promotion star', () => {
@@ -76,5 +79,17 @@ describe('PromoWidget and PromoBadge', () => {
   it('PromoBadge follows the ADJOE promotion', async () => {
     renderWith({ 'promotions/ADJOE': { enabled: true, percent: 15 } }, <PromoBadge />);
     expect((await screen.findByTestId('promo-badge')).textContent).toBe('15%\nExtra');
+  });
+
+  it('reads the promotion again at every rendering, so switching it off removes the badge', async () => {
+    const { services, rerender } = renderWith(
+      { 'promotions/LOOTABLY': { enabled: true, percent: 20 } },
+      <PromoWidget tag="LOOTABLY">card 1</PromoWidget>,
+    );
+    await screen.findByTestId('promo-badge');
+    services.store.put('promotions/LOOTABLY', { enabled: false, percent: 20 });
+    rerender(<PromoWidget tag="LOOTABLY">card 2</PromoWidget>);
+    await waitFor(() => expect(screen.queryByTestId('promo-badge')).toBeNull());
+    expect(screen.getByText('card 2')).toBeTruthy();
   });
 });

@@ -25,19 +25,32 @@ export async function readPromotion(
   return { enabled: data.enabled, percent: textForm(data.percent) };
 }
 
-/** The promotion of `tag` once read; null while pending or when there is none. */
+function samePromotion(a: Promotion | null, b: Promotion | null): boolean {
+  return a === b || (a !== null && b !== null && a.enabled === b.enabled && a.percent === b.percent);
+}
+
+/**
+ * The promotion of `tag` as the latest read found it; null while none has answered or when there is
+ * none. Every rendering reads the document afresh, so a promotion switched off loses its badge at the
+ * card's next rendering; an answer equal to the one shown changes nothing, which ends the cycle.
+ */
 function usePromotion(tag: string): Promotion | null {
   const services = useServices();
   const [promotion, setPromotion] = useState<{ tag: string; value: Promotion | null } | null>(null);
   useEffect(() => {
     let current = true;
     readPromotion(services, tag)
-      .then((value) => current && setPromotion({ tag, value }))
+      .then((value) => {
+        if (!current) return;
+        setPromotion((shown) =>
+          shown?.tag === tag && samePromotion(shown.value, value) ? shown : { tag, value },
+        );
+      })
       .catch(() => undefined);
     return () => {
       current = false;
     };
-  }, [services, tag]);
+  });
   return promotion?.tag === tag ? promotion.value : null;
 }
 

@@ -6,6 +6,7 @@ import { useController } from '../core/controller.ts';
 import { loadOptional } from '../core/optional_modules.ts';
 import { useServices } from '../core/services.ts';
 import { AppBar } from '../core/app_bar.tsx';
+import { reopenedAs } from '../core/reopened_screens.ts';
 import { ProfilePage } from './profile.tsx';
 import { RoundPicture } from '../widget/round_picture.tsx';
 import {
@@ -35,7 +36,7 @@ async function loadInvite(): Promise<ComponentType | null> {
 export function SettingPage() {
   const services = useServices();
   const [, setting] = useController<Setting, SettingState>(
-    () => new Setting(services, { profile: ProfilePage, loadInvite }),
+    () => new Setting(services, { profile: reopenedAs('profile', ProfilePage), loadInvite }),
   );
   const user = setting.header();
 

@@ -26,7 +26,7 @@ export function SponsoredBanner() {
       className="banner"
       onClick={open}
     >
-      {/* Sized by the picture, so the "Ad" mark sits on the picture's own corner. */}
+      {/* The picture fills the frame, so the "Ad" mark sits inside its corner. */}
       <span className="banner__frame">
         {!loaded && (
           <span className="banner__loading">

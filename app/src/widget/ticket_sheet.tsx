@@ -32,6 +32,7 @@ export function TicketSheet({ isOpen, videoTickets, onClose }: TicketSheetProps)
     <IonModal
       ref={modal}
       className="ticket-sheet"
+      aria-label="Earn Ticket"
       isOpen={isOpen}
       onDidDismiss={onClose}
       breakpoints={[0, 0.2, 0.4, 0.75]}

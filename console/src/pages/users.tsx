@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from 'react';
-import { api } from '../api.ts';
+import { api, formatTime } from '../api.ts';
 import { useMay } from '../operator.ts';
 import { useLoad } from '../use_load.ts';
 import { LoadError, Notice, show, useNotice } from '../widgets.tsx';
@@ -83,6 +83,7 @@ interface UserPageData {
   referrals: string[];
   devices: { deviceID: string | null; sharedWith: string[] };
   postbacks: Doc[];
+  signedOutEverywhereAt: number | null;
 }
 
 function Rows({ docs, fields, empty }: { docs: Doc[]; fields: string[]; empty: string }) {
@@ -205,6 +206,20 @@ export function UserPage({ email }: { email: string }) {
                 {locked ? 'Unlock' : 'Lock'}
               </button>
             )}
+            {may('users.signOut') && (
+              <button
+                type="button"
+                className="secondary"
+                onClick={() =>
+                  act(
+                    () => api('POST', `${path}/sign-out`).then(reload),
+                    'Signed out of every device; the next sign-in starts a new session.',
+                  )
+                }
+              >
+                Sign out everywhere
+              </button>
+            )}
             {may('users.activate') && (
               <button
                 type="button"
@@ -236,6 +251,10 @@ export function UserPage({ email }: { email: string }) {
                     <dd>{show(user[f])}</dd>
                   </div>
                 ))}
+                <div>
+                  <dt>signed out everywhere</dt>
+                  <dd>{data.signedOutEverywhereAt ? formatTime(data.signedOutEverywhereAt) : 'never'}</dd>
+                </div>
                 <div>
                   <dt>payee</dt>
                   <dd>{show(data.paymentMethod)}</dd>

@@ -73,7 +73,7 @@ justify-content:center;gap:10px;font-family:system-ui,sans-serif;font-size:14px;
 border:1px solid #c5cff5;box-sizing:border-box}
 .plumo-test-banner--bottom{bottom:0}
 .plumo-test-banner--top{top:0}
-.plumo-test-banner__tag{font-size:11px;font-weight:700;color:#fff;background:#f5a623;border-radius:3px;padding:1px 5px}
+.plumo-test-banner__tag{font-size:11px;font-weight:700;color:#1b1b1f;background:#f5a623;border-radius:3px;padding:1px 5px}
 `;
 
 export class ApplovinMaxWeb extends WebPlugin implements ApplovinMaxPlugin {

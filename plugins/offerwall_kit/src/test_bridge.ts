@@ -34,7 +34,7 @@ background:rgba(8,14,40,.55);font-family:system-ui,sans-serif}
 .plumo-test-offerwall__sheet{box-sizing:border-box;width:100%;padding:22px 20px 28px;border-radius:18px 18px 0 0;
 background:#fff;color:#1b1f33;display:flex;flex-direction:column;gap:12px}
 .plumo-test-offerwall__tag{align-self:flex-start;font-size:12px;font-weight:700;letter-spacing:.08em;
-text-transform:uppercase;color:#fff;background:#f5a623;border-radius:10px;padding:3px 10px}
+text-transform:uppercase;color:#fff;background:#9a5b00;border-radius:10px;padding:3px 10px}
 .plumo-test-offerwall__partner{margin:0;font-size:26px;font-weight:800;color:#234cdc}
 .plumo-test-offerwall__user{margin:0;font-size:15px}
 .plumo-test-offerwall__user code{font-size:14px;background:#eef2ff;border-radius:6px;padding:2px 6px;word-break:break-all}

@@ -7,6 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, SettingsError } from '../config/settings.ts';
+import { runDumpCommand } from './dump_command.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -24,6 +25,7 @@ Partner postbacks
   postbacks [user=<email>] [network=<id>] [state=credited|reversed|locked]   booked postbacks, newest first
   postbacks-refused [network]             refused postbacks and ad callbacks with the reason
   postback-reverse <id> [note...]         reverse a booked postback (debits what it paid)
+  postback-credit <id> [note...]          credit a postback held for a locked account, once it is unlocked
 Push messages
   push user <email> <title> <body> [payload]     send to one user's devices (payload "playtime" opens Playtime)
   push topic <topic> <title> <body> [payload]    send to every device of a topic ("default": everyone)
@@ -37,7 +39,10 @@ Economy and configuration
   config                                  list the remote configuration
   config-set <key> <value>                publish a remote configuration value ("null" removes it)
   latest-version <build>                  publish "latestVersion", the lowest build activated users may run
-  seed [file.json]                        load operator data (default: the development data set)`;
+  seed [file.json]                        load operator data (default: the development data set)
+Moving data between stores (servers stopped; opens the store PLUMO_STORE names)
+  export <file.jsonl>                     write every document, one JSON line each
+  import <file.jsonl>                     load an export into an empty store`;
 
 export interface AdminClient {
   request(method: string, path: string, body?: unknown): Promise<unknown>;
@@ -174,10 +179,13 @@ export async function runCommand(client: AdminClient, argv: string[]): Promise<u
         `/v1/admin/postbacks/refused${args[0] ? `?network=${encodeURIComponent(args[0])}` : ''}`,
       );
     case 'postback-reverse':
-      need(args, 1, 'postback-reverse <id> [note...]');
-      return client.request('POST', `/v1/admin/postbacks/${encodeURIComponent(args[0])}/reverse`, {
+    case 'postback-credit': {
+      need(args, 1, `${command} <id> [note...]`);
+      const action = command === 'postback-reverse' ? 'reverse' : 'credit';
+      return client.request('POST', `/v1/admin/postbacks/${encodeURIComponent(args[0])}/${action}`, {
         ...(args.length > 1 ? { note: args.slice(1).join(' ') } : {}),
       });
+    }
     case 'push':
       return pushCommand(client, args);
     case 'get':
@@ -233,6 +241,11 @@ async function main(): Promise<void> {
   }
   const baseUrl = process.env.PLUMO_SERVER_URL || `http://127.0.0.1:${settings.port}`;
   try {
+    if (argv[0] === 'export' || argv[0] === 'import') {
+      if (!argv[1]) throw new Error(`Usage: npm run admin -- ${argv[0]} <file.jsonl>`);
+      console.log(await runDumpCommand(settings, argv[0], argv[1]));
+      return;
+    }
     const answer = await runCommand(httpAdminClient(baseUrl, settings.adminToken), argv);
     console.log(JSON.stringify(answer, null, 2));
   } catch (err) {

@@ -3,12 +3,17 @@ import type { OperatorRole } from '../config/operators.ts';
 /**
  * What each console action needs. Everyone may look; support acts on accounts; finance moves money;
  * admin does all of that and also changes the economy's documents, configuration and conversion.
+ * A push message to one user is support's work; a message to a topic reaches everyone on it, so
+ * only an admin sends one.
  */
 export const CONSOLE_ACTIONS = {
   view: ['viewer', 'support', 'finance', 'admin'],
   'users.activate': ['support', 'admin'],
   'users.lock': ['support', 'admin'],
+  'users.signOut': ['support', 'admin'],
   'users.adjust': ['finance', 'admin'],
+  'messages.sendUser': ['support', 'admin'],
+  'messages.sendTopic': ['admin'],
   'withdrawals.pay': ['finance', 'admin'],
   'withdrawals.fail': ['finance', 'admin'],
   'withdrawals.export': ['finance', 'admin'],

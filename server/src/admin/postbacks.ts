@@ -1,8 +1,18 @@
 import type { Filter } from '../store/types.ts';
-import { OFFER_POSTBACKS, POSTBACK_REFUSALS, reverseRecord, type OfferState } from '../economy/offers.ts';
+import {
+  creditHeldOffer,
+  OFFER_POSTBACKS,
+  POSTBACK_REFUSAL_COUNTS,
+  POSTBACK_REFUSALS,
+  reverseRecord,
+  type OfferState,
+} from '../economy/offers.ts';
 import type { Store, StoredDoc } from '../store/index.ts';
 
-/** The operators' view of partner postbacks: booked ones by user, network and state, refused ones, reversals. */
+/**
+ * The operators' view of partner postbacks: booked ones by user, network and state, refused ones with
+ * their counters, reversals, and crediting the ones held for a locked account.
+ */
 
 export interface PostbackFilter {
   user?: string;
@@ -37,7 +47,23 @@ export function listRefusedPostbacks(
   });
 }
 
+/** The refusal counters by reason, one per network (all networks without `network`). */
+export function refusalCounts(store: Store, network: string | undefined): Promise<StoredDoc[]> {
+  return store.query({
+    collection: POSTBACK_REFUSAL_COUNTS,
+    where: network ? [{ field: 'network', op: '==', value: network }] : [],
+    orderBy: [{ field: 'total', direction: 'desc' }],
+  });
+}
+
 /** Reverses a booked postback by hand: debits what it paid (never below zero) with an "offer" entry. */
 export function reversePostback(store: Store, id: string, note: string | undefined) {
   return store.transact((tx) => reverseRecord(tx, id, note ?? 'reversed by an operator'), { durable: true });
+}
+
+/** Credits a postback held for a locked account once the account is unlocked (exactly once). */
+export function creditHeldPostback(store: Store, id: string, note: string | undefined) {
+  return store.transact((tx) => creditHeldOffer(tx, id, note ?? 'credited by an operator'), {
+    durable: true,
+  });
 }

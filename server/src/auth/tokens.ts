@@ -22,6 +22,8 @@ export const SESSION_SECONDS = 30 * 24 * 3600;
 export interface AuthUser extends SessionUser {
   sessionId: string;
   /** Milliseconds since the epoch. */
+  issuedAt: number;
+  /** Milliseconds since the epoch. */
   expiresAt: number;
 }
 
@@ -142,19 +144,23 @@ export class TokenService {
     options: { sessionId?: string; seconds?: number } = {},
   ): Promise<string> {
     const seconds = options.seconds ?? SESSION_SECONDS;
-    return new SignJWT({
-      email: user.email,
-      ...(user.displayName !== null && { name: user.displayName }),
-      ...(user.photoURL !== null && { picture: user.photoURL }),
-    })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(SESSION_ISSUER)
-      .setAudience(this.settings.projectId)
-      .setSubject(user.uid)
-      .setJti(options.sessionId ?? crypto.randomUUID())
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
-      .sign(this.sessionKey);
+    return (
+      new SignJWT({
+        email: user.email,
+        ...(user.displayName !== null && { name: user.displayName }),
+        ...(user.photoURL !== null && { picture: user.photoURL }),
+      })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer(SESSION_ISSUER)
+        .setAudience(this.settings.projectId)
+        .setSubject(user.uid)
+        .setJti(options.sessionId ?? crypto.randomUUID())
+        // To the millisecond (a NumericDate may have a fraction), so a sign-out-everywhere cutoff
+        // cannot catch a session issued later in the same second.
+        .setIssuedAt(Date.now() / 1000)
+        .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
+        .sign(this.sessionKey)
+    );
   }
 
   /** Checks signature, issuer, audience and expiry (not revocation: see Sessions). */
@@ -169,10 +175,19 @@ export class TokenService {
         throw tokenError(err, 'session');
       },
     );
-    if (typeof payload.jti !== 'string' || typeof payload.exp !== 'number') {
+    if (
+      typeof payload.jti !== 'string' ||
+      typeof payload.exp !== 'number' ||
+      typeof payload.iat !== 'number'
+    ) {
       throw unauthenticated('The session is not valid; sign in again.');
     }
-    return { ...userFromClaims(payload), sessionId: payload.jti, expiresAt: payload.exp * 1000 };
+    return {
+      ...userFromClaims(payload),
+      sessionId: payload.jti,
+      issuedAt: payload.iat * 1000,
+      expiresAt: payload.exp * 1000,
+    };
   }
 }
 

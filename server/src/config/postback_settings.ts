@@ -50,6 +50,10 @@ export interface PostbackSettings {
   postbackMaxCoins: number;
   /** callback: a ticket video pays only with the ad network's verified reward callback. */
   adRewardVerification: AdRewardVerification;
+  /** Postbacks and reward callbacks one source address may send to one network per minute. */
+  postbackRateLimitPerMinute: number;
+  /** Refused postbacks kept per network (the newest); older ones live on only in the reason counters. */
+  postbackRefusalsKept: number;
 }
 
 function envKey(prefix: string, id: string, suffix: string): string {
@@ -77,6 +81,14 @@ function partner(
   return { secret: secret ?? (production ? null : DEV_POSTBACK_SECRET), allow };
 }
 
+function wholeSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, problems: string[]): number {
+  const value = Number(env[key]?.trim() || fallback);
+  if (!Number.isSafeInteger(value) || value < 1 || value > 1_000_000) {
+    problems.push(`Setting ${key} is invalid: expected a whole number from 1 to 1000000.`);
+  }
+  return value;
+}
+
 /** Reads the partner settings; answers the problems found (empty when all is well). */
 export function loadPostbackSettings(
   env: NodeJS.ProcessEnv,
@@ -97,6 +109,8 @@ export function loadPostbackSettings(
       'Setting PLUMO_POSTBACK_MAX_COINS is invalid: expected a whole number from 1 to 100000000.',
     );
   }
+  const postbackRateLimitPerMinute = wholeSetting(env, 'PLUMO_POSTBACK_RATE_PER_MINUTE', 600, problems);
+  const postbackRefusalsKept = wholeSetting(env, 'PLUMO_POSTBACK_REFUSALS_KEPT', 200, problems);
   const verification = env.PLUMO_AD_REWARD_VERIFICATION?.trim() || (production ? 'callback' : 'client');
   if (verification !== 'callback' && verification !== 'client') {
     problems.push('Setting PLUMO_AD_REWARD_VERIFICATION is invalid: expected "callback" or "client".');
@@ -107,6 +121,8 @@ export function loadPostbackSettings(
       adRewards,
       postbackMaxCoins,
       adRewardVerification: verification as AdRewardVerification,
+      postbackRateLimitPerMinute,
+      postbackRefusalsKept,
     },
     problems,
   };

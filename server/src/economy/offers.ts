@@ -12,8 +12,10 @@ import { applyChanges, balanceOf, userPath } from './ledger.ts';
  */
 
 export const OFFER_POSTBACKS = 'postbacks';
-/** Refused postbacks and reward callbacks, with the reason, for the operators. */
+/** Refused postbacks and reward callbacks, with the reason, for the operators (the newest per network). */
 export const POSTBACK_REFUSALS = 'postbackRefusals';
+/** Refusals counted by network and reason, one document per network. */
+export const POSTBACK_REFUSAL_COUNTS = 'postbackRefusalCounts';
 /** Verified ad reward callbacks, one per ad network event (a replay finds its record). */
 export const AD_REWARD_EVENTS = 'adRewardEvents';
 
@@ -80,10 +82,26 @@ export function reverseOffer(tx: Transaction, postback: OfferPostback, note: str
   return reverseRecord(tx, id, note);
 }
 
-/** Reverses the record `id` (an operator's reversal, or a partner's for a known credit). */
-export function reverseRecord(tx: Transaction, id: string, note: string): OfferOutcome {
+function requireRecord(tx: Transaction, id: string) {
   const record = tx.get(recordPath(id));
   if (!record) throw new PlumoError('NOT_FOUND', `No postback ${id}; list them with "postbacks".`);
+  return record;
+}
+
+/**
+ * Reverses the record `id` (an operator's reversal, or a partner's for a known credit). A postback held
+ * for a locked account is marked reversed with nothing to debit, so it can no longer be credited.
+ */
+export function reverseRecord(tx: Transaction, id: string, note: string): OfferOutcome {
+  const record = requireRecord(tx, id);
+  if (record.data.state === 'locked') {
+    tx.update(record.path, {
+      state: 'reversed',
+      reversedAt: new Timestamp(tx.now),
+      reversalNote: note,
+    });
+    return { outcome: 'reversed', coins: 0, id };
+  }
   if (record.data.state !== 'credited') return { outcome: 'duplicate', coins: 0, id };
   const paid = Number(record.data.paid) || 0;
   const email = String(record.data.user);
@@ -108,4 +126,35 @@ export function reverseRecord(tx: Transaction, id: string, note: string): OfferO
     reversalNote: note,
   });
   return { outcome: 'reversed', coins: debit, id };
+}
+
+/**
+ * Pays a postback that was held because its account was locked, once the account is unlocked: the
+ * record turns "credited" in the same transaction as the ledger entry, so a second call pays nothing.
+ */
+export function creditHeldOffer(tx: Transaction, id: string, note: string): OfferOutcome {
+  const record = requireRecord(tx, id);
+  if (record.data.state === 'credited') return { outcome: 'duplicate', coins: 0, id };
+  if (record.data.state !== 'locked') {
+    throw new PlumoError('FAILED_PRECONDITION', `Postback ${id} was reversed; there is nothing to credit.`);
+  }
+  const email = String(record.data.user);
+  const user = tx.get(userPath(email));
+  if (!user) throw new PlumoError('NOT_FOUND', `The account ${email} of postback ${id} no longer exists.`);
+  if (user.data.hacker === true) {
+    throw new PlumoError(
+      'FAILED_PRECONDITION',
+      `The account ${email} is still locked; unlock it first (hacker ${email} off).`,
+    );
+  }
+  const coins = Number(record.data.coins);
+  const offer = { network: String(record.data.network), offerName: String(record.data.offerName) };
+  applyChanges(tx, user, [{ kind: 'coins', delta: coins, reason: 'offer', ref: ledgerRef(offer) }]);
+  tx.update(record.path, {
+    state: 'credited',
+    paid: coins,
+    creditedAt: new Timestamp(tx.now),
+    creditNote: note,
+  });
+  return { outcome: 'credited', coins, id };
 }

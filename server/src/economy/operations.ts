@@ -10,7 +10,7 @@ import {
   USERS,
   type BalanceKind,
 } from './ledger.ts';
-import { AD_REWARD_EVENTS, OFFER_POSTBACKS, POSTBACK_REFUSALS } from './offers.ts';
+import { AD_REWARD_EVENTS, OFFER_POSTBACKS, POSTBACK_REFUSAL_COUNTS, POSTBACK_REFUSALS } from './offers.ts';
 import { PAYOUTS } from './payouts.ts';
 import { REFER_CODES } from './refer_codes.ts';
 import { ECONOMY_STATE } from './state.ts';
@@ -45,11 +45,14 @@ const ECONOMY_COLLECTIONS = new Set([
   USED_TOKENS,
   OFFER_POSTBACKS,
   POSTBACK_REFUSALS,
+  POSTBACK_REFUSAL_COUNTS,
   AD_REWARD_EVENTS,
   'remoteConfig',
   'serverState',
   // Signed-out sessions: deleting one would let that session back in after a restart.
   'authRevocations',
+  // Sign-out-everywhere cutoffs, for the same reason.
+  'authSignOuts',
 ]);
 
 function refuseEconomyPath(segments: string[]): void {

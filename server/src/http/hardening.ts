@@ -9,8 +9,30 @@ import { PlumoError } from '@plumo/protocol';
 /**
  * Security headers, CORS and rate limits for every route. The content security policy allows what the
  * built app needs: its own scripts, inline styles (Ionic sets them at run time), images and media from
- * anywhere (profile pictures, remote banners) and calls to this server and its WebSocket.
+ * anywhere (profile pictures, remote banners) and calls to this server and its WebSocket. Where Google
+ * sign-in is configured, the app and the console load Google's identity library, which adds its
+ * script, stylesheet, button frame and calls, all under one path of Google's sign-in origin, and its
+ * sign-in popup must be able to answer the page that opened it.
  */
+
+const GOOGLE_IDENTITY = 'https://accounts.google.com/gsi/';
+
+export function contentSecurityDirectives(googleSignIn: boolean): Record<string, string[] | null> {
+  const google = (source: string) => (googleSignIn ? [source] : []);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...google(`${GOOGLE_IDENTITY}client`)],
+    styleSrc: ["'self'", "'unsafe-inline'", ...google(`${GOOGLE_IDENTITY}style`)],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", 'ws:', 'wss:', ...google(GOOGLE_IDENTITY)],
+    ...(googleSignIn && { frameSrc: [GOOGLE_IDENTITY] }),
+    frameAncestors: ["'none'"],
+    objectSrc: ["'none'"],
+    upgradeInsecureRequests: null,
+  };
+}
 
 /** Routes counted against the sign-in limit rather than the general one. */
 const SIGN_IN_ROUTES = new Set(['/v1/auth/dev', '/v1/auth/session']);
@@ -21,28 +43,9 @@ function isLimited(request: FastifyRequest): boolean {
   return url.startsWith('/v1/') || url.startsWith(`/${request.server.settings.projectId}/`);
 }
 
-const SECURITY_HEADERS: HelmetOptions = {
-  contentSecurityPolicy: {
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-      mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", 'ws:', 'wss:'],
-      frameAncestors: ["'none'"],
-      objectSrc: ["'none'"],
-      upgradeInsecureRequests: null,
-    },
-  },
-  crossOriginEmbedderPolicy: false,
-  referrerPolicy: { policy: 'no-referrer' },
-};
-
 /**
  * The headers helmet sets for these options, recorded by running its middleware once against a
- * stand-in response. Every directive above is a fixed text, so no header depends on the request.
+ * stand-in response. Every directive is a fixed text, so no header depends on the request.
  */
 function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -63,8 +66,14 @@ function securityHeaders(options: HelmetOptions): Record<string, string> {
 export const hardening = fp(
   async (app: FastifyInstance) => {
     const { settings } = app;
+    const googleSignIn = Boolean(settings.googleClientId);
     // The headers are the same on every answer, so they are worked out once, not per request.
-    const headers = securityHeaders(SECURITY_HEADERS);
+    const headers = securityHeaders({
+      contentSecurityPolicy: { directives: contentSecurityDirectives(googleSignIn) },
+      crossOriginOpenerPolicy: { policy: googleSignIn ? 'same-origin-allow-popups' : 'same-origin' },
+      crossOriginEmbedderPolicy: false,
+      referrerPolicy: { policy: 'no-referrer' },
+    });
     app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();

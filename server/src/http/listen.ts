@@ -218,8 +218,9 @@ class ListenSession {
     }
     this.releases.push(() => this.limits.perSession.release(sessionId));
     this.user = user;
-    this.stopRevokeWatch = this.app.sessions.onRevoke((revoked) => {
-      if (revoked === sessionId) this.reject('The session was signed out; sign in again.');
+    this.stopRevokeWatch = this.app.sessions.onRevoke(() => {
+      const refusal = this.app.sessions.refusal(user);
+      if (refusal) this.reject(refusal);
     });
     const untilExpiry = user.expiresAt - Date.now();
     // Timers cannot wait longer than about 24.8 days; such sessions are re-checked on the next socket.

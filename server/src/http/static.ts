@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { markRoutesQuiet } from './logging.ts';
 
 /** A compressed copy that the build wrote beside a file (`x.js.br`, `x.js.gz`) is sent for `x.js`. */
 const compressedCopy = /\.(br|gz)$/;
@@ -26,14 +27,18 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     );
     return;
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    cacheControl: false,
-    preCompressed: true,
-    setHeaders(reply, filePath) {
-      const rel = path.relative(appDir, filePath).split(path.sep).join('/').replace(compressedCopy, '');
-      const hashed = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png|webp|json)$/.test(rel);
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+  // In a scope of its own, so that only the app's file routes are marked quiet in the log.
+  await app.register(async (files) => {
+    markRoutesQuiet(files);
+    await files.register(fastifyStatic, {
+      root: appDir,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        const rel = path.relative(appDir, filePath).split(path.sep).join('/').replace(compressedCopy, '');
+        const hashed = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png|webp|json)$/.test(rel);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   });
 }

@@ -134,7 +134,14 @@ export class Messenger {
     this.timer = setTimeout(
       () => {
         this.timer = null;
-        void this.runDue().then(() => this.scheduleNext());
+        void this.runDue()
+          .then(() => this.scheduleNext())
+          .catch((err: unknown) => {
+            // A store that closes under a run (shutdown) ends the loop; anything else is retried.
+            if (this.stopped) return;
+            console.error('push messages could not be processed; retrying in a minute', err);
+            this.schedule(60_000);
+          });
       },
       Math.max(0, delayMs),
     );

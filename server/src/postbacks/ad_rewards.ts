@@ -6,7 +6,8 @@ import { AD_REWARD_EVENTS } from '../economy/offers.ts';
 import { verifiedAdReward } from '../economy/rewards.ts';
 import { userPath } from '../economy/ledger.ts';
 import type { Store } from '../store/types.ts';
-import { recordRefusal, type PostbackAnswer, type ReceivedPostback } from './receiver.ts';
+import type { PostbackAnswer, ReceivedPostback } from './receiver.ts';
+import { recordRefusal, refusal, type Refusal } from './refusals.ts';
 
 /**
  * The mediation network's server-to-server reward callback: a GET with the user id (our e-mail), a
@@ -14,7 +15,8 @@ import { recordRefusal, type PostbackAnswer, type ReceivedPostback } from './rec
  * callback verification it is what unlocks a ticket video's tickets.
  */
 
-export type AdRewardRules = Pick<Settings, 'adRewards'> & Parameters<typeof verifiedAdReward>[2];
+export type AdRewardRules = Pick<Settings, 'adRewards' | 'postbackRefusalsKept'> &
+  Parameters<typeof verifiedAdReward>[2];
 
 const EVENT_ID = /^[0-9a-zA-Z-]{8,80}$/;
 
@@ -30,17 +32,17 @@ function adNetwork(id: string): AdRewardNetworkId {
   return id as AdRewardNetworkId;
 }
 
-function refusalOf(request: ReceivedPostback, key: string | null, allow: string[]): string | null {
-  if (!key) return 'no event key is configured';
+function refusalOf(request: ReceivedPostback, key: string | null, allow: string[]): Refusal | null {
+  if (!key) return refusal('no-secret', 'no event key is configured');
   if (allow.length > 0 && !allow.includes(request.ip))
-    return `the address ${request.ip} is not on the allow-list`;
+    return refusal('address', `the address ${request.ip} is not on the allow-list`);
   const eventId = request.params.get('event_id') ?? '';
-  if (!EVENT_ID.test(eventId)) return 'the event id is missing or malformed';
+  if (!EVENT_ID.test(eventId)) return refusal('event', 'the event id is missing or malformed');
   const given = Buffer.from((request.params.get('token') ?? '').toLowerCase());
   const expected = Buffer.from(eventToken(eventId, key));
   if (given.length !== expected.length || !timingSafeEqual(given, expected))
-    return 'the event token is wrong';
-  if (!request.params.get('user_id')) return 'the user id is missing';
+    return refusal('signature', 'the event token is wrong');
+  if (!request.params.get('user_id')) return refusal('user', 'the user id is missing');
   return null;
 }
 
@@ -52,11 +54,9 @@ export async function receiveAdReward(
 ): Promise<PostbackAnswer> {
   const network = adNetwork(networkId);
   const { secret, allow } = rules.adRewards[network];
-  const refusal = refusalOf(request, secret, allow);
-  if (refusal) {
-    await recordRefusal(store, 'ad-reward', network, request, refusal);
-    return { accepted: false, reason: refusal };
-  }
+  const refused = refusalOf(request, secret, allow);
+  if (refused)
+    return recordRefusal(store, rules.postbackRefusalsKept, 'ad-reward', network, request, refused);
   const email = request.params.get('user_id')!;
   const eventId = request.params.get('event_id')!;
   const id = `${network}-${eventId}`;
@@ -73,9 +73,14 @@ export async function receiveAdReward(
     { durable: true },
   );
   if (outcome === 'unknown-user') {
-    const reason = `no account ${email}`;
-    await recordRefusal(store, 'ad-reward', network, request, reason);
-    return { accepted: false, reason };
+    return recordRefusal(
+      store,
+      rules.postbackRefusalsKept,
+      'ad-reward',
+      network,
+      request,
+      refusal('unknown-user', `no account ${email}`),
+    );
   }
   return { accepted: true, outcome: { outcome, coins: 0, id } };
 }

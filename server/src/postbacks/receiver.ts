@@ -1,9 +1,10 @@
-import { PlumoError, Timestamp } from '@plumo/protocol';
+import { PlumoError } from '@plumo/protocol';
 import type { PostbackNetworkId } from '../config/postback_settings.ts';
 import type { Settings } from '../config/settings.ts';
-import { creditOffer, POSTBACK_REFUSALS, reverseOffer, type OfferOutcome } from '../economy/offers.ts';
+import { creditOffer, reverseOffer, type OfferOutcome } from '../economy/offers.ts';
 import type { Store } from '../store/types.ts';
 import { NETWORKS, type PostbackNetwork } from './networks.ts';
+import { recordRefusal, refusal, type Refusal } from './refusals.ts';
 import type { SignedRequest } from './schemes.ts';
 
 /**
@@ -20,9 +21,8 @@ export interface ReceivedPostback extends SignedRequest {
 export type PostbackAnswer = { accepted: true; outcome: OfferOutcome } | { accepted: false; reason: string };
 
 const MAX_TEXT = 200;
-const MAX_RECORDED_QUERY = 2000;
 
-export type PostbackRules = Pick<Settings, 'postbacks' | 'postbackMaxCoins'>;
+export type PostbackRules = Pick<Settings, 'postbacks' | 'postbackMaxCoins' | 'postbackRefusalsKept'>;
 
 export function networkOf(id: string): PostbackNetwork {
   const network = NETWORKS.get(id);
@@ -30,49 +30,37 @@ export function networkOf(id: string): PostbackNetwork {
   return network;
 }
 
-export async function recordRefusal(
-  store: Store,
-  kind: 'postback' | 'ad-reward',
-  network: string,
-  request: ReceivedPostback,
-  reason: string,
-): Promise<void> {
-  await store.add(POSTBACK_REFUSALS, {
-    kind,
-    network,
-    reason,
-    ip: request.ip,
-    query: request.params.toString().slice(0, MAX_RECORDED_QUERY),
-    time: new Timestamp(Date.now()),
-  });
-}
-
 /** The refusal reason, or the postback read from the request. */
 function readPostback(
   network: PostbackNetwork,
   request: ReceivedPostback,
   rules: PostbackRules,
-): string | { reversal: boolean; transactionId: string; user: string; coins: number; offerName: string } {
+): Refusal | { reversal: boolean; transactionId: string; user: string; coins: number; offerName: string } {
   const partner = rules.postbacks[network.id as PostbackNetworkId];
-  if (!partner.secret) return `no secret is configured for ${network.id}`;
+  if (!partner.secret) return refusal('no-secret', `no secret is configured for ${network.id}`);
   if (partner.allow.length > 0 && !partner.allow.includes(request.ip)) {
-    return `the address ${request.ip} is not on the allow-list`;
+    return refusal('address', `the address ${request.ip} is not on the allow-list`);
   }
-  if (!network.signature.verify(request, partner.secret)) return 'the signature is missing or wrong';
+  if (!network.signature.verify(request, partner.secret)) {
+    return refusal('signature', 'the signature is missing or wrong');
+  }
   const p = request.params;
   const user = p.get(network.user)?.trim() ?? '';
   const transactionId = p.get(network.transaction)?.trim() ?? '';
   const amount = Number(p.get(network.coins));
-  if (!user) return `the user parameter "${network.user}" is missing`;
+  if (!user) return refusal('user', `the user parameter "${network.user}" is missing`);
   if (!transactionId || transactionId.length > MAX_TEXT) {
-    return `the transaction parameter "${network.transaction}" is missing or too long`;
+    return refusal(
+      'transaction',
+      `the transaction parameter "${network.transaction}" is missing or too long`,
+    );
   }
   const coins = network.decimalCoins ? Math.floor(Math.abs(amount)) : Math.abs(amount);
   if (!Number.isSafeInteger(coins) || coins < 1) {
-    return `the amount "${network.coins}" must be a whole number of coins of at least 1`;
+    return refusal('amount', `the amount "${network.coins}" must be a whole number of coins of at least 1`);
   }
   if (coins > rules.postbackMaxCoins) {
-    return `${coins} coins is over the ceiling of ${rules.postbackMaxCoins} per postback`;
+    return refusal('ceiling', `${coins} coins is over the ceiling of ${rules.postbackMaxCoins} per postback`);
   }
   const offerName = (network.offerName && p.get(network.offerName)?.trim()) || network.defaultOffer;
   const reversal =
@@ -88,10 +76,8 @@ export async function receivePostback(
 ): Promise<PostbackAnswer> {
   const network = networkOf(networkId);
   const read = readPostback(network, request, rules);
-  if (typeof read === 'string') {
-    await recordRefusal(store, 'postback', network.id, request, read);
-    return { accepted: false, reason: read };
-  }
+  if ('code' in read)
+    return recordRefusal(store, rules.postbackRefusalsKept, 'postback', network.id, request, read);
   const postback = { network: network.id, ...read };
   const outcome = await store.transact(
     (tx) =>
@@ -99,9 +85,14 @@ export async function receivePostback(
     { durable: true },
   );
   if (outcome.outcome === 'unknown-user') {
-    const reason = `no account ${read.user}`;
-    await recordRefusal(store, 'postback', network.id, request, reason);
-    return { accepted: false, reason };
+    return recordRefusal(
+      store,
+      rules.postbackRefusalsKept,
+      'postback',
+      network.id,
+      request,
+      refusal('unknown-user', `no account ${read.user}`),
+    );
   }
   return { accepted: true, outcome };
 }

@@ -3,6 +3,7 @@ import {
   GATEWAY_IDS,
   PIX_ACCOUNT_TYPES,
   GENDER_OPTIONS,
+  USERNAME_MAX_LENGTH,
   PlumoError,
   SERVER_TIMESTAMP,
   type SessionUser,
@@ -20,7 +21,6 @@ import {
 const PIX_CODES: readonly string[] = PIX_ACCOUNT_TYPES.map((t) => t.code);
 export const REFER_CODE = /^[A-Z0-9]{6}$/;
 const SHORT_TEXT = 256;
-const NAME_TEXT = 200;
 const LONG_TEXT = 4096;
 
 export function denied(message: string): PlumoError {
@@ -89,7 +89,7 @@ const USER_UPDATES: Record<string, (value: Value, before: DocData) => string | n
       : null;
   },
   username: (v) =>
-    isText(v, NAME_TEXT) ? null : `username must be a text of at most ${NAME_TEXT} characters.`,
+    isText(v, USERNAME_MAX_LENGTH) ? null : `A name can have at most ${USERNAME_MAX_LENGTH} characters.`,
   gender: (v) =>
     typeof v === 'string' && (GENDER_OPTIONS as readonly string[]).includes(v)
       ? null

@@ -32,12 +32,14 @@ export class ChangeFeed {
 
   /**
    * Queues a commit's changes without delivering them; the answer releases them (once the commit is
-   * durable). Commits published later wait behind it.
+   * durable). Commits published later wait behind it. Releasing with `committed` false (the commit
+   * failed after all) drops the changes and lets the commits behind it through.
    */
-  hold(changes: DocChange[]): () => void {
+  hold(changes: DocChange[]): (committed?: boolean) => void {
     const entry: Entry = { changes: mergeByPath(changes), ready: false };
     this.entries.push(entry);
-    return () => {
+    return (committed = true) => {
+      if (!committed) entry.changes = [];
       entry.ready = true;
       this.drain();
     };

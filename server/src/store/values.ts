@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import {
   type DocData,
   PlumoError,
@@ -9,6 +10,7 @@ import {
   type WireValue,
   decodeData,
 } from '@plumo/protocol';
+import type { StoredDoc } from './types.ts';
 
 /** Largest encoded document the store accepts, in bytes of its JSON form. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -126,4 +128,26 @@ function walk(v: unknown, depth: number, now: number): WireValue | undefined {
 
 export function decodeStored(json: string): DocData {
   return decodeData(JSON.parse(json));
+}
+
+/** A generated document id: 20 letters and digits. */
+export function autoId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = crypto.randomBytes(20);
+  let id = '';
+  for (const b of bytes) id += alphabet[b % alphabet.length];
+  return id;
+}
+
+/** A deep copy of a document's data; timestamps are immutable and shared. */
+function copyValue(v: Value): Value {
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
+  if (Array.isArray(v)) return v.map(copyValue);
+  const out: DocData = {};
+  for (const k of Object.keys(v)) out[k] = copyValue(v[k]);
+  return out;
+}
+
+export function copyDoc(doc: StoredDoc | null): StoredDoc | null {
+  return doc && { ...doc, data: copyValue(doc.data) as DocData };
 }

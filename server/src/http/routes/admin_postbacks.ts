@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { encodeData } from '@plumo/protocol';
 import { z } from 'zod';
-import { listPostbacks, listRefusedPostbacks, reversePostback } from '../../admin/postbacks.ts';
+import {
+  creditHeldPostback,
+  listPostbacks,
+  listRefusedPostbacks,
+  refusalCounts,
+  reversePostback,
+} from '../../admin/postbacks.ts';
 import type { StoredDoc } from '../../store/index.ts';
 import { requireAdmin } from '../auth.ts';
 import { zodValidatorCompiler } from '../zod_schemas.ts';
 
-/** Operators' postback commands under /v1/admin: list, refused, reverse. */
+/** Operators' postback commands under /v1/admin: list, refused (with counters), reverse, credit a held one. */
 
 const listed = (docs: StoredDoc[]) => docs.map((d) => ({ id: d.id, ...encodeData(d.data) }));
 const limit = z.coerce.number().int().min(1).max(10_000).default(100);
@@ -34,9 +40,14 @@ export async function adminPostbackRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: z.infer<typeof refusedQuery> }>(
     '/postbacks/refused',
     { schema: { querystring: refusedQuery } },
-    async (request) => ({
-      refused: listed(await listRefusedPostbacks(store, request.query.network, request.query.limit)),
-    }),
+    async (request) => {
+      const { network, limit: max } = request.query;
+      const [refused, counts] = await Promise.all([
+        listRefusedPostbacks(store, network, max),
+        refusalCounts(store, network),
+      ]);
+      return { refused: listed(refused), counts: listed(counts) };
+    },
   );
 
   app.post<{ Params: { id: string }; Body: { note?: string } }>(
@@ -48,5 +59,16 @@ export async function adminPostbackRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => reversePostback(store, request.params.id, request.body.note),
+  );
+
+  app.post<{ Params: { id: string }; Body: { note?: string } }>(
+    '/postbacks/:id/credit',
+    {
+      schema: {
+        params: z.object({ id: z.string().max(100) }),
+        body: z.strictObject({ note: z.string().max(500).optional() }),
+      },
+    },
+    async (request) => creditHeldPostback(store, request.params.id, request.body.note),
   );
 }

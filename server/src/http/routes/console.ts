@@ -29,6 +29,9 @@ import {
 } from '../../admin/operator_documents.ts';
 import { listPostbacks, listRefusedPostbacks, reversePostback } from '../../admin/postbacks.ts';
 import { isAdminToken } from '../../auth/index.ts';
+import { pushMessage } from '../../messaging/messenger.ts';
+import { TOPIC_NAME } from '../../messaging/registrations.ts';
+import type { PushTarget } from '../../messaging/types.ts';
 import { CONVERSION_RUNS, nextConversionAt } from '../../economy/conversion.ts';
 import { BALANCE_KINDS, userPath } from '../../economy/ledger.ts';
 import { OFFER_POSTBACKS } from '../../economy/offers.ts';
@@ -256,7 +259,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const page = await userPage(store, request.params.email);
       if (!page) throw new PlumoError('NOT_FOUND', `There is no user ${request.params.email}.`);
-      return page;
+      return { ...page, signedOutEverywhereAt: app.sessions.signedOutEverywhereAt(request.params.email) };
     },
   );
 
@@ -271,6 +274,23 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       return audited(request, request.params.email, fieldsOf(path, ['hacker']), () =>
         setUserHacker(store, request.params.email, request.body.locked),
       );
+    },
+  );
+
+  // Every session of the account issued until now is refused from here on, on REST and open sockets.
+  app.post<{ Params: { email: string } }>(
+    '/users/:email/sign-out',
+    { config: { consoleAction: 'users.signOut' }, schema: { params: userParams } },
+    async (request) => {
+      const { email } = request.params;
+      if (!(await store.get(userPath(email))))
+        throw new PlumoError('NOT_FOUND', `There is no user ${email}.`);
+      const read = async (): Promise<Value> => {
+        const at = app.sessions.signedOutEverywhereAt(email);
+        return { signedOutEverywhereAt: at === null ? null : new Date(at).toISOString() };
+      };
+      const at = await audited(request, email, read, () => app.sessions.signOutEverywhere(email));
+      return { signedOutEverywhereAt: at };
     },
   );
 
@@ -428,6 +448,55 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     });
     return summary;
   });
+
+  // ------------------------------------------------------------ push messages
+  const message = {
+    title: z.string().trim().min(1, 'give the message a title').max(200),
+    body: z.string().max(1000).default(''),
+    payload: z.string().max(100).optional(),
+  };
+  const sendRoutes = [
+    ['user', 'messages.sendUser', z.strictObject({ email, ...message })],
+    ['topic', 'messages.sendTopic', z.strictObject({ topic: z.string().regex(TOPIC_NAME), ...message })],
+  ] as const;
+  for (const [to, action, schema] of sendRoutes) {
+    app.post<{ Body: z.infer<typeof schema> }>(
+      `/messages/${to}`,
+      { config: { consoleAction: action }, schema: { body: schema } },
+      async (request) => {
+        const { title, body, payload } = request.body;
+        const to = request.body as { email?: string; topic?: string };
+        const target: PushTarget = to.email ? { email: to.email } : { topic: to.topic! };
+        const operator = request.operator as Operator;
+        const job = await app.messenger.send(target, pushMessage(title, body, payload || undefined));
+        await appendAudit(store, {
+          actor: operator.email,
+          role: operator.role,
+          action,
+          target: 'email' in target ? target.email : `topic ${target.topic}`,
+          before: null,
+          after: { job: job.id, title, body, payload: payload || null },
+        });
+        return { job };
+      },
+    );
+  }
+
+  app.get<{ Querystring: { limit: number } }>(
+    '/messages',
+    { ...view, schema: { querystring: z.object({ limit: limit.default(30) }) } },
+    async (request) => ({ jobs: await app.messenger.recentJobs(request.query.limit) }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/messages/:id',
+    { ...view, schema: { params: idParams } },
+    async (request) => {
+      const job = await app.messenger.job(request.params.id);
+      if (!job) throw new PlumoError('NOT_FOUND', `There is no push message ${request.params.id}.`);
+      return { job };
+    },
+  );
 
   // ------------------------------------------------------------ postbacks
   const postbackQuery = z.object({

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { markRoutesQuiet } from '../logging.ts';
 
 /**
  * Serves the built operator console at /admin/, apart from the phone app. Its hashed assets are cached
@@ -19,14 +20,18 @@ export async function serveConsole(app: FastifyInstance, consoleDir: string): Pr
     );
     return;
   }
-  await app.register(fastifyStatic, {
-    root: consoleDir,
-    prefix: '/admin/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders(reply, filePath) {
-      const hashed = path.relative(consoleDir, filePath).startsWith('assets');
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+  // In a scope of its own, so that only the console's file routes are marked quiet in the log.
+  await app.register(async (files) => {
+    markRoutesQuiet(files);
+    await files.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        const hashed = path.relative(consoleDir, filePath).startsWith('assets');
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   });
 }

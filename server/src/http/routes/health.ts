@@ -3,5 +3,9 @@ import { okResponse } from '../schemas.ts';
 
 /** `GET /healthz` → `{"ok":true}` while the process serves. */
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/healthz', { schema: { response: { 200: okResponse } } }, async () => ({ ok: true }));
+  app.get(
+    '/healthz',
+    { config: { quietLog: true }, schema: { response: { 200: okResponse } } },
+    async () => ({ ok: true }),
+  );
 }

@@ -57,8 +57,19 @@ export async function postbackRoutes(app: FastifyInstance): Promise<void> {
     { parseAs: 'string', bodyLimit: 16 * 1024 },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
+  // Counted per network and source address, apart from the API's limit, so that a flood of forged
+  // postbacks to one network neither starves the partner's own servers nor the other networks; the
+  // partners retry a 429 later.
   const routeOptions = {
-    config: { auth: false },
+    config: {
+      auth: false,
+      rateLimit: {
+        max: settings.postbackRateLimitPerMinute,
+        timeWindow: 60_000,
+        keyGenerator: (request: FastifyRequest) =>
+          `${(request.params as { network?: string }).network}:${request.ip}`,
+      },
+    },
     bodyLimit: 16 * 1024,
     schema: { params: networkParams, response: textAnswers },
   };

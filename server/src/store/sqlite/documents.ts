@@ -1,17 +1,8 @@
-import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import {
-  type DocData,
-  PlumoError,
-  Timestamp,
-  type Value,
-  assertDocumentPath,
-  matchesFilter,
-  parentOf,
-} from '@plumo/protocol';
+import { type DocData, PlumoError, assertDocumentPath, matchesFilter, parentOf } from '@plumo/protocol';
 import { type PreparedQuery, prepareQuery } from '../query.ts';
 import type { DocChange, StoredDoc, Transaction } from '../types.ts';
-import { decodeStored, prepareStored } from '../values.ts';
+import { autoId, copyDoc, decodeStored, prepareStored } from '../values.ts';
 import { SELECT_COLUMNS, type ScopedIndex, querySql } from './sql.ts';
 
 interface Row {
@@ -20,14 +11,6 @@ interface Row {
   data: string;
   create_time: number;
   update_time: number;
-}
-
-function autoId(): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = crypto.randomBytes(20);
-  let id = '';
-  for (const b of bytes) id += alphabet[b % alphabet.length];
-  return id;
 }
 
 /**
@@ -162,19 +145,6 @@ export class DocumentTable {
       },
     };
   }
-}
-
-/** A deep copy of a document's data; timestamps are immutable and shared. */
-function copyValue(v: Value): Value {
-  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
-  if (Array.isArray(v)) return v.map(copyValue);
-  const out: DocData = {};
-  for (const k of Object.keys(v)) out[k] = copyValue(v[k]);
-  return out;
-}
-
-function copyDoc(doc: StoredDoc | null): StoredDoc | null {
-  return doc && { ...doc, data: copyValue(doc.data) as DocData };
 }
 
 function toDoc(row: Row): StoredDoc {

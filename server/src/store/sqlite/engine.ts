@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type DocData, PlumoError, parentOf } from '@plumo/protocol';
+import { type DocData, PlumoError, type WireData, decodeData, parentOf } from '@plumo/protocol';
 import { ChangeFeed } from '../change_feed.ts';
+import type { Dumpable, DumpedDoc } from '../dump.ts';
 import { assertFieldName, prepareQuery } from '../query.ts';
 import type { DocChange, Store, StoreQuery, StoredDoc, TransactOptions, Transaction } from '../types.ts';
 import { prepareStored } from '../values.ts';
@@ -55,7 +56,7 @@ export interface SqliteStoreOptions {
  * are group-committed (see DurableCommits). Copying the WAL back into the database (checkpointing) runs
  * on a worker thread with its own connection, so no commit pays for it.
  */
-export class SqliteStore implements Store {
+export class SqliteStore implements Store, Dumpable {
   private readonly db: Database.Database;
   private readonly table: DocumentTable;
   private readonly feed: ChangeFeed;
@@ -143,6 +144,57 @@ export class SqliteStore implements Store {
     })();
     this.checkpointer.noteCommit();
     return count;
+  }
+
+  async *dumpDocs(): AsyncIterable<DumpedDoc> {
+    this.assertOpen();
+    const rows = this.db
+      .prepare('SELECT parent, id, data, create_time, update_time FROM docs ORDER BY parent, id')
+      .iterate() as IterableIterator<{
+      parent: string;
+      id: string;
+      data: string;
+      create_time: number;
+      update_time: number;
+    }>;
+    for (const r of rows) {
+      yield {
+        path: `${r.parent}/${r.id}`,
+        data: JSON.parse(r.data) as WireData,
+        createTime: r.create_time,
+        updateTime: r.update_time,
+      };
+    }
+  }
+
+  async loadDocs(docs: DumpedDoc[]): Promise<void> {
+    this.assertOpen();
+    const insert = this.db.prepare(
+      'INSERT INTO docs (parent, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
+    );
+    try {
+      this.db.transaction(() => {
+        for (const doc of docs) {
+          const { collection, id } = parentOf(doc.path);
+          insert.run(
+            collection,
+            id,
+            prepareStored(decodeData(doc.data), doc.updateTime).json,
+            doc.createTime,
+            doc.updateTime,
+          );
+        }
+      })();
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        throw new PlumoError(
+          'ALREADY_EXISTS',
+          'The store already holds documents of this import; import into an empty store.',
+        );
+      }
+      throw err;
+    }
+    this.checkpointer.noteCommit();
   }
 
   async get(path: string): Promise<StoredDoc | null> {

@@ -1,0 +1,139 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { decodeData, type WireData } from '@plumo/protocol';
+import { loadSettings } from '../src/config/settings.ts';
+import { requestToken } from './economy_support.ts';
+import { createAccount, TEST_ADMIN_TOKEN, TestClient, signInAt } from './helpers.ts';
+
+const serverDir = path.join(import.meta.dirname, '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-crash-'));
+const children = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of children) child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+const port = await freePort();
+const url = () => `http://127.0.0.1:${port}`;
+const env = {
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  PLUMO_DATA_DIR: dataDir,
+  PLUMO_ADMIN_TOKEN: TEST_ADMIN_TOKEN,
+  PLUMO_SEED_DEV_DATA: 'false',
+  PLUMO_CONVERSION_SCHEDULER: 'false',
+  PLUMO_RATE_LIMIT_PER_MINUTE: '1000000',
+  PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
+  PLUMO_APP_DIR: path.join(dataDir, 'no-app'),
+  PLUMO_LOG_LEVEL: 'silent',
+};
+const settings = loadSettings(env);
+
+/** The real server process on the shared data directory, answered once /healthz does. */
+async function startProcess(): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  children.add(child);
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`))),
+  );
+  const healthy = (async () => {
+    for (;;) {
+      const ok = await fetch(`${url()}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (ok) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  await Promise.race([healthy, exited]);
+  return child;
+}
+
+async function killHard(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await gone;
+  }
+  children.delete(child);
+}
+
+const USERS = 40;
+const CALLS = 1000;
+const STARTING_TICKETS = 25;
+
+it('a server killed under 1 000 parallel reward calls keeps every answered call after a restart', async () => {
+  let server = await startProcess();
+  const admin = new TestClient(url, TEST_ADMIN_TOKEN, null, '/v1/admin');
+  const users = await Promise.all(
+    Array.from({ length: USERS }, (_, i) =>
+      createAccount({ signIn: (e) => signInAt(url, e) }, `crash${i}@test.dev`),
+    ),
+  );
+
+  // Every user spends its 25 tickets, one round at a time, each call with its own token time.
+  const base = Date.now() - 30_000;
+  const answered: Array<{ email: string; ticket: number }> = [];
+  const refused: unknown[] = [];
+  let unanswered = 0;
+  const killAt = CALLS * 0.3;
+  const calls = Array.from({ length: CALLS }, async (_, i) => {
+    const user = users[i % USERS]!;
+    const res = await user
+      .request('POST', `/${settings.projectId}/us-central1/boostTickets`, {
+        data: { increase: -1, secretCode: requestToken(base + i, settings.tokenKey, settings.tokenIv) },
+      })
+      .catch(() => null);
+    if (!res) unanswered++;
+    else if (res.status !== 200) refused.push(res.body);
+    else {
+      answered.push({ email: user.user!.email, ticket: res.body.result.ticket });
+      if (answered.length === killAt) server.kill('SIGKILL');
+    }
+  });
+  await Promise.all(calls);
+  await killHard(server);
+  expect(refused).toEqual([]);
+  // The kill really fell in the middle of the load.
+  expect(answered.length).toBeGreaterThanOrEqual(killAt);
+  expect(unanswered).toBeGreaterThan(0);
+
+  server = await startProcess();
+  for (const client of users) {
+    const email = client.user!.email;
+    const doc = decodeData((await admin.data(`users/${email}`)) as WireData);
+    const entries = (
+      await admin.request('GET', `/v1/admin/ledger?user=${encodeURIComponent(email)}&limit=1000`)
+    ).body.entries as WireData[];
+    const ledger = entries.map((e) => decodeData(e) as { kind: string; delta: number; balance: number });
+    const tickets = ledger.filter((e) => e.kind === 'ticket');
+    const sum = tickets.reduce((t, e) => t + e.delta, 0);
+    expect(doc.ticket, email).toBe(STARTING_TICKETS + sum);
+    expect(doc.coins, email).toBe(0);
+    const answeredBalances = answered.filter((a) => a.email === email).map((a) => a.ticket);
+    expect(
+      tickets.map((e) => e.balance),
+      email,
+    ).toEqual(expect.arrayContaining(answeredBalances));
+  }
+  await killHard(server);
+}, 30_000);
