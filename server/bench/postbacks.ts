@@ -47,6 +47,12 @@ export async function runPostbacksBench(): Promise<string[]> {
     PLUMO_CONVERSION_SCHEDULER: 'false',
     PLUMO_POSTBACK_TAPJOY_SECRET: SECRET,
     PLUMO_VIDEO_GRANTS_PER_HOUR: '10000',
+    // A few seconds of reward calls spread over 200 users pass the default hourly ad cap, and all the
+    // load (the users' sign-ins included) comes from one address.
+    PLUMO_AD_COUNTS_PER_HOUR: '10000',
+    PLUMO_RATE_LIMIT_PER_MINUTE: '10000000',
+    PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE: '10000000',
+    PLUMO_POSTBACK_RATE_PER_MINUTE: '1000000',
     PLUMO_APP_DIR: path.join(dataDir, 'no-app'),
   });
   const app = await buildServer({ settings, logger: false });
@@ -120,6 +126,7 @@ export async function runPostbacksBench(): Promise<string[]> {
         requests: [{ setupRequest }],
       });
       const failed = result.non2xx + result.errors + result.timeouts;
+      if (failed > 0) console.error('DEBUG', JSON.stringify(result.statusCodeStats));
       if (failed > 0) throw new Error(`${name}: ${failed} requests failed; the figures would mislead.`);
       return result;
     };
