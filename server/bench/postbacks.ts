@@ -31,6 +31,7 @@ type Autocannon = (options: {
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodeStats: Record<string, { count: number }>;
 }>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -126,8 +127,12 @@ export async function runPostbacksBench(): Promise<string[]> {
         requests: [{ setupRequest }],
       });
       const failed = result.non2xx + result.errors + result.timeouts;
-      if (failed > 0) console.error('DEBUG', JSON.stringify(result.statusCodeStats));
-      if (failed > 0) throw new Error(`${name}: ${failed} requests failed; the figures would mislead.`);
+      if (failed > 0) {
+        const statuses = Object.entries(result.statusCodeStats)
+          .map(([status, { count }]) => `${count}× ${status}`)
+          .join(', ');
+        throw new Error(`${name}: ${failed} requests failed (${statuses}); the figures would mislead.`);
+      }
       return result;
     };
     const rewards = await run('reward calls', reward);
