@@ -1,6 +1,7 @@
 import { Timestamp, encodeData, type DocData, type Value } from '@plumo/protocol';
 import { ECONOMY_STATE } from '../economy/state.ts';
 import { LEDGER, USERS, userPath } from '../economy/ledger.ts';
+import { OPENING_REASON } from '../economy/ledger_retention.ts';
 import { PAYOUTS } from '../economy/payouts.ts';
 import type { Store, StoredDoc } from '../store/index.ts';
 import { ledgerOf, listWithdrawals, type WithdrawalState } from './commands.ts';
@@ -199,7 +200,8 @@ export async function dailyTotals(store: Store, now: number, days: number): Prom
   for (const e of entries) {
     const slot = totals[Math.floor((millisOf(e.data.time) - start) / DAY)];
     const delta = Number(e.data.delta);
-    if (!slot || !Number.isFinite(delta)) continue;
+    // Opening balances sum up older days; they issue nothing on the day they are dated.
+    if (!slot || !Number.isFinite(delta) || e.data.reason === OPENING_REASON) continue;
     if (e.data.kind === 'coins' && delta > 0) slot.coinsIssued += delta;
     if (e.data.kind === 'cash' && delta > 0 && e.data.reason !== 'payoutRefund') slot.cashIssued += delta;
     if (e.data.kind === 'cash' && e.data.reason === 'payout') slot.cashWithdrawn -= delta;

@@ -34,7 +34,6 @@ export const DEFAULT_INDEXES: FieldIndex[] = [
       'payouts',
       'postbacks',
       'postbackRefusals',
-      'usedTokens',
       'userTransactions/*/details',
     ],
   },
