@@ -1,4 +1,8 @@
-/** The page's service worker, which shows push messages and reports notification taps. */
+/**
+ * The app's worker from the build (precache, offline shell), which imports the push script; and the push
+ * script alone, for pages served without it (the development server).
+ */
+export const APP_WORKER_URL = '/sw.js';
 export const PUSH_WORKER_URL = '/push-sw.js';
 
 export type WorkerNote =
@@ -9,15 +13,21 @@ export type WorkerNote =
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
 /**
- * The active registration: the app's own worker (which imports the push script) when one is
- * registered, else the push script on its own. Null where the browser has no service workers.
+ * The active registration: the app's own worker (which imports the push script), else the push script on
+ * its own. Registering the app's worker here too is harmless (the same script and scope as the build's
+ * own registration) and keeps the push script from taking the scope first: a page that registered the
+ * push script alone would lose the offline shell. Null where the browser has no service workers.
  */
 export function workerRegistration(win: Window): Promise<ServiceWorkerRegistration | null> {
   const container = win.navigator.serviceWorker;
   if (!container) return Promise.resolve(null);
   registration ??= (async () => {
     try {
-      if (!(await container.getRegistration())) await container.register(PUSH_WORKER_URL);
+      if (!(await container.getRegistration())) {
+        await container
+          .register(APP_WORKER_URL, { scope: '/' })
+          .catch(() => container.register(PUSH_WORKER_URL, { scope: '/' }));
+      }
       return await container.ready;
     } catch {
       return null;
