@@ -15,8 +15,7 @@ import { prepareStored } from '../values.ts';
 import { assertFieldName, prepareQuery } from '../query.ts';
 import type { DocChange, Store, StoreQuery, StoredDoc, TransactOptions, Transaction } from '../types.ts';
 import { CHANNEL, CommitLog, type LogRow, logChange } from './commit_log.ts';
-import { DEFAULT_INDEXES } from '../sqlite/engine.ts';
-import { type FieldIndex, type ScopedIndex, scopedIndexes } from '../sqlite/sql.ts';
+import { DEFAULT_INDEXES, type FieldIndex, type ScopedIndex, scopedIndexes } from '../indexes.ts';
 import { MIGRATIONS, SELECT_COLUMNS, createIndexSql, querySql } from './sql.ts';
 import { BatchState, type MissingQuery, type Outcome, attempt } from './transaction.ts';
 

@@ -1,6 +1,6 @@
 import { RANK, Timestamp, type Value, typeRank } from '@plumo/protocol';
 import type { PreparedQuery } from '../query.ts';
-import type { ScopedIndex } from '../sqlite/sql.ts';
+import { type ScopedIndex, matchesScope } from '../indexes.ts';
 import type { Filter } from '../types.ts';
 
 /**
@@ -170,10 +170,4 @@ export function querySql(q: PreparedQuery, indexes: ScopedIndex[], extra = 0): Q
     sql += ` LIMIT $${params.length}`;
   }
   return { sql, params, exact };
-}
-
-function matchesScope(collection: string, scope: string): boolean {
-  const a = collection.split('/');
-  const b = scope.split('/');
-  return a.length === b.length && b.every((seg, i) => seg === '*' || seg === a[i]);
 }
