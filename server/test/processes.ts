@@ -38,9 +38,12 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-/** Starts `src/main.ts` with `env` and answers once its /healthz does (or fails with its stderr). */
-export async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
+/**
+ * Starts `src/main.ts` with `env` on `port` (a free one by default) and answers once its /healthz
+ * does (or fails with its stderr).
+ */
+export async function startProcess(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+  port ??= await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
