@@ -18,13 +18,14 @@ import { type ServerProcess, serverEnv, startProcess } from './processes.ts';
 const suite = TEST_DATABASE_URL ? describe : describe.skip;
 
 suite(`several server processes on one database${TEST_DATABASE_URL ? '' : ` (${SKIP_POSTGRES})`}`, () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-multi-'));
-  const schema = schemaFor(dataDir);
-  const databaseUrl = (() => {
+  /** The test database, its tables in the schema of `dir`. */
+  const databaseUrlFor = (dir: string) => {
     const u = new URL(TEST_DATABASE_URL ?? 'postgres://unused');
-    u.searchParams.set('options', `-c search_path=${schema}`);
+    u.searchParams.set('options', `-c search_path=${schemaFor(dir)}`);
     return u.toString();
-  })();
+  };
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-multi-'));
+  const databaseUrl = databaseUrlFor(dataDir);
   const env = serverEnv(dataDir, {
     PLUMO_STORE: 'postgres',
     PLUMO_DATABASE_URL: databaseUrl,
@@ -197,6 +198,35 @@ suite(`several server processes on one database${TEST_DATABASE_URL ? '' : ` (${S
       orderBy: [],
     });
     expect(prizes).toHaveLength(33);
+  });
+
+  it('allows a client its rate limit once between the processes, not once each', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-multi-limits-'));
+    const limited = serverEnv(dir, {
+      PLUMO_STORE: 'postgres',
+      PLUMO_DATABASE_URL: databaseUrlFor(dir),
+      PLUMO_RATE_LIMIT_PER_MINUTE: '10',
+    });
+    const pair = await Promise.all([startProcess(limited), startProcess(limited)]);
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          fetch(`${pair[i % 2].url}/${settings.projectId}/us-central1/getServerTime`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ data: null }),
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+      const refused = await answers.find((a) => a.status === 429)!.json();
+      expect(refused.error.message).toMatch(/try again in (59|60) seconds/);
+    } finally {
+      await Promise.all(pair.map((p) => p.kill()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('loses no answered call when a process is killed with kill -9 under load', async () => {
