@@ -73,6 +73,10 @@ export default defineConfig({
         // package.json that the bundler does not read. Without this every component reached through
         // `@ionic/react` stays in the first load, used or not.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // `@ionic/react` wraps its router, tab and nav components in calls it does not mark pure;
+        // unmarked, each keeps its component (and the Ionic code under it) in the first load.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React'],
+        propertyReadSideEffects: false,
       },
     },
   },

@@ -18,6 +18,7 @@ import { IonicUi, UiHost } from './core/ui_host.tsx';
 import { PlatformOverlays } from './platform/overlays.tsx';
 import { createWebPlatform } from './platform/web.ts';
 import { createApplovinPlugin } from './helper/ads.ts';
+import { followSessionEnd } from './helper/session.ts';
 
 /** This device's push token, set by the push-message set-up and written to the user document. */
 let pushToken: string | null = null;
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     random: Math.random,
     now: Date.now,
   };
+  followSessionEnd(services);
   createRoot(document.getElementById('root')!).render(
     <IonApp>
       <ServicesContext.Provider value={services}>

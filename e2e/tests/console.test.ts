@@ -133,7 +133,11 @@ test.describe('paying out', () => {
     await support.getByRole('link', { name: email }).click();
     await support.getByRole('button', { name: 'Sign out everywhere' }).click();
     await expect(support.getByRole('status')).toHaveText(/Signed out of every device/);
-    // The open app's sessions are refused; the next start asks the user to sign in again.
+    // The open app hears its session refused and returns to sign-in by itself, with nothing below it.
+    await expect(phone.getByRole('button', { name: 'Continue with Google' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await shot(phone, 'signed-out-everywhere');
     await phone.reload();
     await expect(phone.getByRole('button', { name: 'Continue with Google' })).toBeVisible({
       timeout: 15_000,

@@ -188,6 +188,17 @@ test('an account the backend locks sees the lock screen in place of the Dashboar
   await shot(page, 'dashboard-locked');
 });
 
+test('a locked account whose activation read fails still sees the lock screen', async ({ page, server }) => {
+  const email = 'lock@example.com';
+  await signIn(page, email, 'Lock');
+  await originReported(server, email);
+  // The lock is read first; the activation flag, read next, holds a value no reader accepts.
+  await patchUser(server, email, { hacker: true, isActivated: 'pending' });
+  await page.reload();
+  await expect(page.getByText('Account Locked')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Earn Ticket', { exact: true })).toHaveCount(0);
+});
+
 test('a user in India: rupee balance, four social rows, redeemed rows, and the sponsored banner', async ({
   page,
   server,
@@ -213,6 +224,20 @@ test('a user in India: rupee balance, four social rows, redeemed rows, and the s
   await expect(page.getByTestId('social-row-Instagram')).toContainText('Offer Redeemed');
   await expect(page.getByTestId('social-row-Facebook')).toContainText('Earn 100');
   await shot(page, 'social-sheet-india');
+  // At the sheet's first height its list scrolls until the last row clears the bottom ad banner.
+  const banner = await page.getByTestId('test-banner-bottom').boundingBox();
+  await page
+    .locator('ion-content.dashboard-social')
+    .evaluate((content) =>
+      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+  await expect
+    .poll(async () => {
+      const row = await rows.last().boundingBox();
+      return row!.y + row!.height <= banner!.y;
+    })
+    .toBe(true);
+  await shot(page, 'social-sheet-india-scrolled');
 
   // Following Facebook asks the backend for its reward; the next opening shows it redeemed.
   await page.getByTestId('social-row-Facebook').getByRole('button', { name: 'Follow' }).click();

@@ -127,3 +127,49 @@ async function centre(locator: Locator): Promise<[number, number]> {
   expect(box).not.toBeNull();
   return [box!.x + box!.width / 2, box!.y + box!.height / 2];
 }
+
+test("a screen-reader user plays a round by the cards' names and hears its result", async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('plumo.device'))
+      localStorage.setItem('plumo.device', JSON.stringify({ adFill: 0 }));
+  });
+  await signIn(page);
+  await expect.poll(() => headerCount(page, 'tickets'), { timeout: 15_000 }).toBe(25);
+  await page.getByRole('button', { name: 'Game', exact: true }).click();
+  const status = page.getByRole('status').filter({ hasText: /./ });
+  const faceDown = page.getByRole('button', { name: /^Card \d+, face down$/ });
+  await expect(faceDown).toHaveCount(12);
+
+  await page.getByRole('button', { name: 'Reveal' }).click();
+  await expect(status).toHaveText('Remember the 6 target cards');
+  const shownTargets = page.getByRole('button', { name: /^Card \d+, face up, target$/ });
+  await expect(shownTargets).toHaveCount(6);
+  const names = (
+    await shownTargets.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')!))
+  ).map((name) => name.replace('face up, target', 'face down'));
+  await expect(status).toHaveText('Tap the 6 target cards');
+  await expect(faceDown).toHaveCount(12);
+  await page.waitForTimeout(600); // the cards finish turning back before they take a tap
+  for (const name of names) await page.getByRole('button', { name, exact: true }).click();
+  await expect(status).toHaveText("You've earned, +25 coins");
+  await expect(shownTargets).toHaveCount(6);
+  await page.waitForTimeout(300);
+  await shot(page, 'a11y-won');
+
+  // The next round starts on a clean board: no confetti left over it.
+  await page.getByRole('button', { name: 'Play Again' }).click();
+  await expect(page.getByRole('button', { name: 'Reveal' })).toBeVisible();
+  await expect(faceDown).toHaveCount(12);
+  await expect(page.locator('canvas.game-confetti')).toHaveCount(0);
+  await shot(page, 'a11y-play-again');
+
+  // A wrong tap is announced on the card and as the result.
+  await page.getByRole('button', { name: 'Reveal' }).click();
+  await expect(status).toHaveText('Tap the 6 target cards');
+  await page.waitForTimeout(600);
+  const wrong = page.locator('[data-testid^="card-"][data-target="false"]').first();
+  const wrongId = await wrong.getAttribute('data-testid');
+  await wrong.click();
+  await expect(status).toHaveText("You've lost");
+  await expect(page.getByTestId(wrongId!)).toHaveAccessibleName(/^Card \d+, face up, wrong$/);
+});

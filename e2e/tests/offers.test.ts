@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test, expect, admin, chooseAccount, shot, storedUser, type RunningServer } from '../fixtures.ts';
+import {
+  test,
+  expect,
+  admin,
+  adjustBalance,
+  chooseAccount,
+  shot,
+  storedUser,
+  type RunningServer,
+} from '../fixtures.ts';
 
 /** No test ads get in the way of the walls. */
 async function quietDevice(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
@@ -158,4 +167,56 @@ test('the tasks popup opens on Notik; after a swipe "Start" opens the wall shown
   await expect(popup).toBeVisible();
   await popup.getByRole('button', { name: 'Later' }).click();
   await expect(popup).toHaveCount(0);
+});
+
+test('the surveys popup: "Start" on its Wannads page opens the survey wall, not the offerwall', async ({
+  page,
+  server,
+}) => {
+  await quietDevice(page);
+  // Every draw is 0.4: above the popup's threshold for this eCPM, below the one that would offer tasks.
+  await page.addInitScript(() => (Math.random = () => 0.4));
+  const email = 'surveypopup@example.com';
+  await signIn(page, email);
+  await expect
+    .poll(async () => (await storedUser(server, email))?.countryCode, { timeout: 15_000 })
+    .toBeTruthy();
+  const country = String((await storedUser(server, email))!.countryCode);
+  await putDoc(server, 'data/eCPMs', { [country]: 3.5 });
+  await page.reload();
+  const popup = page.getByTestId('offer-popup');
+  await expect(popup).toBeVisible({ timeout: 15_000 });
+  await expect(popup).toContainText('Surveys Available');
+  for (let page_ = 0; page_ < 5; page_++) {
+    const current = await popup.getAttribute('data-current');
+    if (current === 'Wannads') break;
+    await popup.getByRole('button', { name: 'Next' }).click();
+    await expect(popup).not.toHaveAttribute('data-current', current!);
+  }
+  await expect(popup).toHaveAttribute('data-current', 'Wannads');
+  await shot(page, 'offers-survey-popup-wannads', 600);
+  await popup.getByRole('button', { name: 'Start' }).click();
+  await expect
+    .poll(() => opened(page))
+    .toEqual([expect.stringMatching(/^https:\/\/surveywall\.[^/]+\?apiKey=/)]);
+});
+
+test('a promotion an operator switches off loses its badge without a reload', async ({ page, server }) => {
+  await quietDevice(page);
+  const email = 'promo@example.com';
+  await putDoc(server, 'promotions/BITSLAB', { enabled: true, percent: 20 });
+  await signIn(page, email);
+  await activated(page, server, email);
+  const badge = page
+    .locator('.promo-widget')
+    .filter({ has: page.getByRole('region', { name: 'BitsLab' }) })
+    .getByTestId('promo-badge');
+  await expect(badge).toContainText('20%');
+  await shot(page, 'offers-promo-badge', 500);
+
+  await putDoc(server, 'promotions/BITSLAB', { enabled: false, percent: 20 });
+  // The card's next rendering, brought by a change the user sees, reads the promotion afresh.
+  await adjustBalance(server, email, 'ticket', -1, 'promotion test');
+  await expect(badge).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'BitsLab' })).toBeVisible();
 });

@@ -31,6 +31,7 @@ type Autocannon = (options: {
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodeStats: Record<string, { count: number }>;
 }>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -47,6 +48,12 @@ export async function runPostbacksBench(): Promise<string[]> {
     PLUMO_CONVERSION_SCHEDULER: 'false',
     PLUMO_POSTBACK_TAPJOY_SECRET: SECRET,
     PLUMO_VIDEO_GRANTS_PER_HOUR: '10000',
+    // A few seconds of reward calls spread over 200 users pass the default hourly ad cap, and all the
+    // load (the users' sign-ins included) comes from one address.
+    PLUMO_AD_COUNTS_PER_HOUR: '10000',
+    PLUMO_RATE_LIMIT_PER_MINUTE: '10000000',
+    PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE: '10000000',
+    PLUMO_POSTBACK_RATE_PER_MINUTE: '1000000',
     PLUMO_APP_DIR: path.join(dataDir, 'no-app'),
   });
   const app = await buildServer({ settings, logger: false });
@@ -120,7 +127,12 @@ export async function runPostbacksBench(): Promise<string[]> {
         requests: [{ setupRequest }],
       });
       const failed = result.non2xx + result.errors + result.timeouts;
-      if (failed > 0) throw new Error(`${name}: ${failed} requests failed; the figures would mislead.`);
+      if (failed > 0) {
+        const statuses = Object.entries(result.statusCodeStats)
+          .map(([status, { count }]) => `${count}× ${status}`)
+          .join(', ');
+        throw new Error(`${name}: ${failed} requests failed (${statuses}); the figures would mislead.`);
+      }
       return result;
     };
     const rewards = await run('reward calls', reward);

@@ -14,6 +14,8 @@ const settings = loadSettings({
   PLUMO_BENCH_ROUTES: 'true',
   // The load comes from one address; the per-address limit would refuse most of it.
   PLUMO_RATE_LIMIT_PER_MINUTE: '10000000',
+  // Every user takes hundreds of reward calls in one run; the hourly ad cap would refuse the later ones.
+  PLUMO_AD_COUNTS_PER_HOUR: '10000',
   PLUMO_SEED_DEV_DATA: 'false',
   PLUMO_CONVERSION_SCHEDULER: 'false',
 });

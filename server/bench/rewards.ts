@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { runOpenLoop } from './open_loop.ts';
 
 interface AutocannonRequest {
   method: string;
@@ -31,18 +32,9 @@ interface AutocannonOptions {
   url: string;
   connections: number;
   duration: number;
-  /** Requests per second over all connections: a fixed arrival rate instead of as fast as answered. */
-  overallRate?: number;
   requests: Array<{ setupRequest: (request: AutocannonRequest) => AutocannonRequest }>;
 }
-interface AutocannonInstance {
-  on(event: 'response', fn: (client: unknown, status: number, bytes: number, ms: number) => void): void;
-}
-type Autocannon = ((options: AutocannonOptions) => Promise<AutocannonResult>) &
-  ((
-    options: AutocannonOptions,
-    done: (err: Error | null, result: AutocannonResult) => void,
-  ) => AutocannonInstance);
+type Autocannon = (options: AutocannonOptions) => Promise<AutocannonResult>;
 
 export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -151,39 +143,14 @@ const RATE = 1000;
 const OPEN_LOOP_SECONDS = Number(process.env.BENCH_OPEN_LOOP_SECONDS ?? 10);
 const LONG_SECONDS = 600;
 
-/**
- * Reward calls arriving at a fixed rate (enough connections that the rate never waits for answers),
- * answered with p50/p99 of every call and the worst second's p99.
- */
+/** Reward calls starting at a fixed rate, each latency from its scheduled start (see open_loop.ts). */
 function openLoop(info: ServerInfo, seconds: number) {
-  return new Promise<{ p50: number; p99: number; worstSecond: number; failed: number }>((resolve, reject) => {
-    const latencies: number[] = [];
-    const perSecond = new Map<number, number[]>();
-    const started = Date.now();
-    let failed = 0;
-    const instance = autocannon(
-      {
-        url: `http://127.0.0.1:${info.port}`,
-        connections: 100,
-        duration: seconds,
-        overallRate: RATE,
-        requests: requestsFor('reward', info),
-      },
-      (err) => {
-        if (err) return reject(err);
-        const p = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(q * (xs.length - 1))];
-        const worstSecond = Math.max(...[...perSecond.values()].map((xs) => p(xs, 0.99)));
-        resolve({ p50: p(latencies, 0.5), p99: p(latencies, 0.99), worstSecond, failed });
-      },
-    );
-    instance.on('response', (_client, status, _bytes, ms) => {
-      if (status !== 200) failed++;
-      latencies.push(ms);
-      const second = Math.floor((Date.now() - started) / 1000);
-      let bucket = perSecond.get(second);
-      if (!bucket) perSecond.set(second, (bucket = []));
-      bucket.push(ms);
-    });
+  const [generator] = requestsFor('reward', info);
+  return runOpenLoop({
+    port: info.port,
+    rate: RATE,
+    seconds,
+    next: () => generator.setupRequest({ method: 'POST', path: '/', headers: {}, body: '' }),
   });
 }
 
@@ -231,12 +198,12 @@ export async function runRewardsBench(): Promise<string[]> {
     }
     const open = await openLoop(server.info, OPEN_LOOP_SECONDS);
     lines.push(
-      `  open loop at ${RATE} calls/s for ${OPEN_LOOP_SECONDS} s: p50 ${open.p50.toFixed(1)} ms, p99 ${open.p99.toFixed(1)} ms (aim < 10), worst second's p99 ${open.worstSecond.toFixed(1)} ms; ${open.failed} failed`,
+      `  open loop at ${RATE} calls/s for ${OPEN_LOOP_SECONDS} s: p50 ${open.p50.toFixed(1)} ms, p99 ${open.p99.toFixed(1)} ms (aim < 10), worst second's p99 ${open.worstSecond.toFixed(1)} ms; ${open.failed} failed; the load generator's start lag p99 ${open.startLagP99.toFixed(1)} ms`,
     );
     if (process.argv.includes('--long')) {
       const long = await openLoop(server.info, LONG_SECONDS);
       lines.push(
-        `  steady ${RATE} calls/s for ${LONG_SECONDS / 60} minutes: p99 ${long.p99.toFixed(1)} ms (aim < 20), worst second's p99 ${long.worstSecond.toFixed(1)} ms; ${long.failed} failed`,
+        `  steady ${RATE} calls/s for ${LONG_SECONDS / 60} minutes: p99 ${long.p99.toFixed(1)} ms (aim < 20), worst second's p99 ${long.worstSecond.toFixed(1)} ms; ${long.failed} failed; start lag p99 ${long.startLagP99.toFixed(1)} ms`,
       );
     } else {
       lines.push('  (the 10-minute steady run: npm run bench -- --long)');

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are checked by the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocData } from '@plumo/protocol';
+import { Timestamp, type DocData } from '@plumo/protocol';
+import { dailyTotals } from '../src/admin/console.ts';
 import { CONSOLE_ACTIONS, type ConsoleAction } from '../src/admin/console_roles.ts';
 import { OPERATOR_ROLES, parseOperators } from '../src/config/operators.ts';
 import { Sessions } from '../src/auth/index.ts';
@@ -54,6 +55,26 @@ async function pendingWithdrawal(gateway = 'UPI', amount = 1, details: DocData =
   const answer = await u.call('requestPayoutNew', { amount });
   expect(answer.body.result).toMatchObject({ status: 'SUCCESS' });
   return { email: u.email, id: answer.body.result.id as string };
+}
+
+/** A partner's postback held because its account was locked, the account unlocked since. */
+async function heldPostback(coins = 40) {
+  const u = await s.newUser(`held${++n}@test.dev`, { coins: 5 });
+  const id = `ADJOE-held${n}`;
+  await s.store.set(`postbacks/${id}`, {
+    network: 'ADJOE',
+    transactionId: `held${n}`,
+    user: u.email,
+    coins,
+    offerName: 'Puzzle Quest',
+    reversal: false,
+    state: 'locked',
+    paid: 0,
+    reversedCoins: 0,
+    shortfall: 0,
+    time: new Timestamp(Date.now()),
+  });
+  return { id, email: u.email };
 }
 
 async function auditOf(action: string, target: string) {
@@ -150,6 +171,10 @@ const ACTIONS: Record<Exclude<ConsoleAction, 'view'>, () => Promise<[string, str
   },
   'withdrawals.export': async () => ['GET', '/withdrawals/pending.csv', undefined, 'pending withdrawals'],
   'postbacks.reverse': async () => ['POST', '/postbacks/none-such/reverse', {}, 'none-such'],
+  'postbacks.credit': async () => {
+    const held = await heldPostback();
+    return ['POST', `/postbacks/${held.id}/credit`, {}, held.id];
+  },
   'documents.write': async () => [
     'PUT',
     '/documents/promotions/ADJOE',
@@ -358,5 +383,80 @@ describe('conversion', () => {
     expect(res.body.error.message).toMatch(/running/);
     expect((await call(tokens.viewer, 'GET', '/conversion')).body.running).toBe(true);
     await s.store.delete('conversionRuns/stuck');
+  });
+});
+
+describe('held postbacks', () => {
+  it('pays a held postback once, to an unlocked account only, with the change in the audit log', async () => {
+    const held = await heldPostback(40);
+    await s.store.update(`users/${held.email}`, { hacker: true });
+    const refused = await call(tokens.finance, 'POST', `/postbacks/${held.id}/credit`, {});
+    expect(refused.status).toBe(400);
+    expect(refused.body.error.message).toMatch(/still locked; unlock it first/);
+    expect(await auditOf('postbacks.credit', held.id)).toEqual([]);
+
+    await s.store.update(`users/${held.email}`, { hacker: false });
+    const paid = await call(tokens.finance, 'POST', `/postbacks/${held.id}/credit`, { note: 'checked' });
+    expect(paid.body).toMatchObject({ outcome: 'credited', coins: 40 });
+    const again = await call(tokens.finance, 'POST', `/postbacks/${held.id}/credit`, {});
+    expect(again.body).toMatchObject({ outcome: 'duplicate', coins: 0 });
+    expect((await s.user(held.email))?.coins).toBe(45);
+
+    const [second, first] = await auditOf('postbacks.credit', held.id);
+    expect(first).toMatchObject({
+      actor: 'f@ops.dev',
+      note: 'checked',
+      before: { state: 'locked', paid: 0, user: held.email },
+      after: { state: 'credited', paid: 40 },
+    });
+    expect(second.before).toEqual(second.after);
+  });
+});
+
+describe('dashboard', () => {
+  it('counts refused postbacks from the counters, past what the kept records hold', async () => {
+    const before = (await call(tokens.viewer, 'GET', '/dashboard')).body.refusedPostbacks as number;
+    const last = new Timestamp(Date.UTC(2031, 0, 2));
+    await s.store.set('postbackRefusalCounts/FLOODNET', {
+      network: 'FLOODNET',
+      total: 5000,
+      reasons: { signature: 5000 },
+      first: new Timestamp(Date.UTC(2031, 0, 1)),
+      last,
+    });
+    const board = (await call(tokens.viewer, 'GET', '/dashboard')).body;
+    expect(board.refusedPostbacks).toBe(before + 5000);
+    expect(board.lastRefusedAt).toBe(last.millis);
+    await s.store.delete('postbackRefusalCounts/FLOODNET');
+  });
+
+  it('sums the ledger per UTC day: coins and cash issued, cash withdrawn less refunds', async () => {
+    const day = (d: number, h = 12) => Date.UTC(2020, 4, d, h);
+    const entries: Array<[number, string, number, string]> = [
+      [day(1, 23), 'coins', 999, 'win'], // the day before the window
+      [day(2, 0), 'coins', 100, 'win'],
+      [day(2, 23), 'coins', 50, 'offer'],
+      [day(2), 'coins', -30, 'convert'],
+      [day(2), 'cash', 1.1, 'conversion'],
+      [day(3), 'cash', 0.2, 'conversion'],
+      [day(3), 'cash', -2, 'payout'],
+      [day(4), 'cash', 0.5, 'payoutRefund'],
+      [day(4), 'cash', -0.25, 'payout'],
+    ];
+    for (const [i, [time, kind, delta, reason]] of entries.entries()) {
+      await s.store.set(`ledger/past-${i}`, {
+        email: 'ledger@test.dev',
+        kind,
+        delta,
+        reason,
+        time: new Timestamp(time),
+      });
+    }
+    expect(await dailyTotals(s.store, day(5, 6), 4)).toEqual([
+      { day: '2020-05-02', coinsIssued: 150, cashIssued: 1.1, cashWithdrawn: 0 },
+      { day: '2020-05-03', coinsIssued: 0, cashIssued: 0.2, cashWithdrawn: 2 },
+      { day: '2020-05-04', coinsIssued: 0, cashIssued: 0, cashWithdrawn: -0.25 },
+      { day: '2020-05-05', coinsIssued: 0, cashIssued: 0, cashWithdrawn: 0 },
+    ]);
   });
 });

@@ -13,8 +13,9 @@ describe('HTTP hardening', () => {
   });
   afterAll(() => server.close());
 
-  it('sends the security headers', async () => {
-    const res = await fetch(`${server.url}/healthz`);
+  it.each(['/healthz', '/v1/no-such-route'])('sends the security headers on %s', async (route) => {
+    const res = await fetch(`${server.url}${route}`);
+    expect(res.headers.get('strict-transport-security')).toMatch(/max-age=\d+/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');

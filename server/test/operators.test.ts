@@ -66,6 +66,14 @@ describe('operator commands on users', () => {
     ]);
   });
 
+  it('compacts the ledger from the command line, keeping entries newer than the given days', async () => {
+    const u = await s.newUser('compact@test.dev');
+    await runCommand(cli, ['adjust', u.email, 'coins', '9', 'support']);
+    await expect(runCommand(cli, ['ledger-compact', '0'])).rejects.toThrow(/whole number of days/);
+    expect(await runCommand(cli, ['ledger-compact', '30'])).toEqual({ folded: 0, openings: 0 });
+    expect(await s.ledger(u.email)).toMatchObject([{ kind: 'coins', delta: 9, reason: 'adjust' }]);
+  });
+
   it('keeps raw document edits away from balances and the economy, but allows the rest', async () => {
     const u = await s.newUser('raw@test.dev');
     await expect(runCommand(cli, ['update', `users/${u.email}`, '{"coins":1000}'])).rejects.toThrow(

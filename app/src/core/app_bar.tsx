@@ -1,4 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from './ionic/button.ts';
+import { IonIcon } from './ionic/icon.ts';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/toolbar.ts';
 import { close } from 'ionicons/icons';
 import { useServices } from './services.ts';
 import './app_bar.css';

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
 import './disclosure.css';
 
 export const DISCLOSURE_TEXT =

@@ -149,6 +149,11 @@ export class FakeAuth implements AuthService {
     return full;
   }
 
+  /** Test helper: the server stops accepting the session (signed out on every device). */
+  sessionRejected(): void {
+    this.setUser(null);
+  }
+
   private setUser(user: AuthUser | null): void {
     this.currentUser = user;
     this.changes.emit(user);

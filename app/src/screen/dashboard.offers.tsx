@@ -3,7 +3,9 @@
  * with its carousel of walls.
  */
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
+import { IonIcon } from '../core/ionic/icon.ts';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';

@@ -1,10 +1,13 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
+import { IonIcon } from '../core/ionic/icon.ts';
 import { IonCard } from '../core/ionic/card.ts';
 import { IonItem, IonLabel, IonList } from '../core/ionic/list.ts';
 import { close } from 'ionicons/icons';
 import { useController } from '../core/controller.ts';
 import { hasOptional, loadOptional } from '../core/optional_modules.ts';
+import { preloadable } from '../core/preloadable.ts';
 import { useServices } from '../core/services.ts';
 import { BalanceWidget } from '../widget/balance.tsx';
 import { SponsoredBanner } from '../widget/banner.tsx';
@@ -34,18 +37,27 @@ import './dashboard.css';
  */
 const OFFERS = '../screen/dashboard.offers.tsx';
 
-function offerCard(exportName: 'AdjoeCard' | 'CsYoumiCard'): ComponentType | null {
+/** Draws nothing: the offer module lacks the part. */
+const Nothing = () => null;
+
+function offerPart<P extends object>(exportName: 'AdjoeCard' | 'CsYoumiCard' | 'OfferPopup') {
   if (!hasOptional(OFFERS)) return null;
-  return lazy(async () => ({ default: (await loadOptional(OFFERS))?.[exportName] ?? (() => null) }));
+  return preloadable<P>(
+    async () => ((await loadOptional(OFFERS))?.[exportName] as ComponentType<P>) ?? Nothing,
+  );
 }
 
-const AdjoeCard = offerCard('AdjoeCard');
-const CsYoumiCard = offerCard('CsYoumiCard');
-const OfferPopup = hasOptional(OFFERS)
-  ? lazy<ComponentType<{ tasks: boolean; onClose(): void }>>(async () => ({
-      default: (await loadOptional(OFFERS))?.OfferPopup ?? (() => null),
-    }))
-  : null;
+const AdjoeCard = offerPart('AdjoeCard');
+const CsYoumiCard = offerPart('CsYoumiCard');
+const OfferPopup = offerPart<{ tasks: boolean; onClose(): void }>('OfferPopup');
+
+/**
+ * Loads the parts the Dashboard draws on opening, so that it shows complete at once. A part that
+ * fails to load here tries again where it is drawn.
+ */
+export async function preloadDashboardParts(): Promise<void> {
+  await Promise.all([AdjoeCard?.preload(), CsYoumiCard?.preload()]).catch(() => undefined);
+}
 
 export function DashboardPage() {
   const services = useServices();
@@ -134,6 +146,8 @@ export function DashboardPage() {
           onDidDismiss={() => dashboard.closeSocialSheet()}
           breakpoints={[0, 0.2, 0.4, 0.75]}
           initialBreakpoint={0.4}
+          // The list scrolls at every height, so its last row can be reached without a drag.
+          expandToScroll={false}
           handle
         >
           {state.socialSheet && (

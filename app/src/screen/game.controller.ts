@@ -69,6 +69,26 @@ export interface GameState {
 const ignoreFailure = (): void => {};
 
 /**
+ * What a screen reader says for a card. Only targets are shown during the reveal, so a face-up card
+ * that is not one can only be the wrong tap that lost the round.
+ */
+export function cardLabel(position: number, faceUp: boolean, target: boolean): string {
+  const state = !faceUp ? 'face down' : target ? 'face up, target' : 'face up, wrong';
+  return `Card ${position + 1}, ${state}`;
+}
+
+/** The round's progress as a screen reader announces it; the cards' own names carry the details. */
+export function roundAnnouncement(state: GameState): string {
+  if (state.sheet) {
+    const reward = state.sheet.won && state.winCoins !== null ? `, +${state.winCoins} coins` : '';
+    return `${state.sheet.title}${reward}`;
+  }
+  if (state.isPlaying) return `Tap the ${TARGET_COUNT} target cards`;
+  if (state.isRevealed) return `Remember the ${TARGET_COUNT} target cards`;
+  return '';
+}
+
+/**
  * Turns one card over by program or by tap. A flip takes 500 ms; a request while one runs is
  * dropped, so the running flip completes. Every flip that starts is reported with its position.
  */

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
+import { IonIcon } from '../core/ionic/icon.ts';
 import { help, refresh } from 'ionicons/icons';
 import type { BackButtonEvent } from '@ionic/core';
 import confetti from 'canvas-confetti';
@@ -9,7 +11,14 @@ import { CloudFunction } from '../helper/cloud_function.ts';
 import { isShowAds } from '../helper/ad_gates.ts';
 import { HomeHeader } from '../widget/header.tsx';
 import { SponsoredBanner } from '../widget/banner.tsx';
-import { CARD_COUNT, GameSimpleScreen, type GameState, type ResultSheet } from './game.controller.ts';
+import {
+  CARD_COUNT,
+  GameSimpleScreen,
+  cardLabel,
+  roundAnnouncement,
+  type GameState,
+  type ResultSheet,
+} from './game.controller.ts';
 import './game.css';
 
 /** The memory game: header and banner above the board, the result sheet over it when a round ends. */
@@ -41,6 +50,9 @@ export function GameSimpleScreenPage() {
             </div>
             <Board state={state} game={game} />
           </div>
+          <p className="game-announcer" role="status" aria-live="polite">
+            {roundAnnouncement(state)}
+          </p>
         </div>
         <ResultSheetModal
           sheet={state.sheet}
@@ -110,7 +122,7 @@ function FlipCard({ position, faceUp, target, onTap }: FlipCardProps) {
       data-testid={`card-${position}`}
       data-face-up={String(faceUp)}
       data-target={String(target)}
-      aria-label={`Card ${position + 1}`}
+      aria-label={cardLabel(position, faceUp, target)}
       onClick={onTap}
     >
       <div className="flip-card__inner">
@@ -137,7 +149,9 @@ function useConfetti(playing: boolean, origin: RefObject<HTMLElement | null>): v
     const canvas = document.createElement('canvas');
     canvas.className = 'game-confetti';
     document.body.append(canvas);
-    const fire = confetti.create(canvas, { resize: true, useWorker: true });
+    // Drawn on the page's thread: the content security policy admits no blob: worker, which is how
+    // canvas-confetti starts its own, and a refused worker draws nothing at all.
+    const fire = confetti.create(canvas, { resize: true, useWorker: false });
     const burst = () => {
       const rect = origin.current?.getBoundingClientRect();
       const x = rect ? (rect.left + rect.width / 2) / window.innerWidth : 0.5;

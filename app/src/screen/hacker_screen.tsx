@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
 import { Animation } from '../core/animation.tsx';
 import { CenteredColumn } from '../core/centered_page.tsx';
 import { useServices } from '../core/services.ts';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
 import type { Services } from '../core/services.ts';
 import { useServices } from '../core/services.ts';
 import { AppBar } from '../core/app_bar.tsx';

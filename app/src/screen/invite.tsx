@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
+import { IonFooter } from '../core/ionic/toolbar.ts';
 import { Animation } from '../core/animation.tsx';
 import { AppBar } from '../core/app_bar.tsx';
 import { useController } from '../core/controller.ts';

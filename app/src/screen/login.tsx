@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
 import { IonCheckbox } from '../core/ionic/checkbox.ts';
 import { IonSpinner } from '../core/ionic/spinner.ts';
 import { useController } from '../core/controller.ts';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
 import { IonSpinner } from '../core/ionic/spinner.ts';
 import { findGateway } from '@plumo/protocol';
 import { AppBar } from '../core/app_bar.tsx';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
 import { IonInput } from '../core/ionic/input.ts';
 import { IonSelect, IonSelectOption } from '../core/ionic/select.ts';
 import { IonSpinner } from '../core/ionic/spinner.ts';

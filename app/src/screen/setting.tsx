@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../core/ionic/icon.ts';
 import { IonItem, IonLabel, IonList } from '../core/ionic/list.ts';
 import { download, informationCircle, logOut, personCircle, shareSocial, star } from 'ionicons/icons';
 import { useController } from '../core/controller.ts';

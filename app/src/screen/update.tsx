@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
 import { IonSpinner } from '../core/ionic/spinner.ts';
 import { Animation } from '../core/animation.tsx';
 import { CenteredPage } from '../core/centered_page.tsx';

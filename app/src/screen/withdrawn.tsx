@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
 import { IonSelect, IonSelectOption } from '../core/ionic/select.ts';
 import { IonSpinner } from '../core/ionic/spinner.ts';
 import { AppBar } from '../core/app_bar.tsx';

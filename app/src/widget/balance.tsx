@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
+import { IonIcon } from '../core/ionic/icon.ts';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';

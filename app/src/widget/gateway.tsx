@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../core/ionic/icon.ts';
 import { addCircleOutline } from 'ionicons/icons';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';

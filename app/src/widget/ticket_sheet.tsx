@@ -1,5 +1,7 @@
 import { useRef, type MouseEvent } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton } from '../core/ionic/button.ts';
+import { IonIcon } from '../core/ionic/icon.ts';
 import { close } from 'ionicons/icons';
 import { useServices } from '../core/services.ts';
 import { showVideoAds } from '../helper/ads.ts';

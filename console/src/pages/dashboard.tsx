@@ -13,7 +13,9 @@ interface Dashboard {
   liveConnections: number;
   pendingWithdrawals: number;
   pendingUsd: number;
-  refusedPostbacks24h: number;
+  /** Every refusal so far, from the per-network counters. */
+  refusedPostbacks: number;
+  lastRefusedAt: number | null;
   days: DayTotals[];
 }
 
@@ -50,7 +52,8 @@ function BarChart({
         {days.map((d, i) => (
           <g key={d.day}>
             {series.map(([k, label, color], j) => {
-              const h = (Number(d[k]) / max) * (height - 10);
+              // A day whose refunds outweigh its payouts nets below zero: no bar, the value in its title.
+              const h = (Math.max(0, Number(d[k])) / max) * (height - 10);
               return (
                 <rect
                   key={k}
@@ -105,8 +108,13 @@ export function DashboardPage() {
               </div>
             </a>
             <a className="stat" href="#/postbacks">
-              <div className="muted">Refused postbacks (24 h)</div>
-              <div className="value">{data.refusedPostbacks24h}</div>
+              <div className="muted">Refused postbacks</div>
+              <div className="value">{data.refusedPostbacks}</div>
+              <div className="muted">
+                {data.lastRefusedAt === null
+                  ? 'none yet'
+                  : `last ${new Date(data.lastRefusedAt).toLocaleString()}`}
+              </div>
             </a>
           </div>
           <div className="two">

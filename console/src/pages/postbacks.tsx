@@ -56,6 +56,16 @@ export function PostbacksPage() {
               <td>{show(p.state)}</td>
               <td>{show(p.coins)}</td>
               <td>
+                {may('postbacks.credit') && p.state === 'locked' && (
+                  <button
+                    type="button"
+                    onClick={() =>
+                      act(() => api('POST', `/postbacks/${p.id}/credit`, {}).then(reload), 'Paid.')
+                    }
+                  >
+                    Pay held
+                  </button>
+                )}
                 {may('postbacks.reverse') && p.state === 'credited' && (
                   <button
                     type="button"

@@ -19,6 +19,7 @@ Users
   hacker <email> on|off                   lock or unlock an account
   adjust <email> <kind> <delta> <reason>  change coins|ticket|cash|adSeen with a ledger entry
   ledger <email> [limit]                  the account's latest ledger entries
+  ledger-compact <days>                   fold entries older than <days> days into opening balances
   links <email>                           the account's short referral links and their openings
 Partner postbacks
   postbacks [user=<email>] [network=<id>] [state=credited|reversed|locked]   booked postbacks, newest first
@@ -158,6 +159,13 @@ export async function runCommand(client: AdminClient, argv: string[]): Promise<u
         'GET',
         `/v1/admin/ledger?user=${encodeURIComponent(args[0])}&limit=${encodeURIComponent(args[1] ?? '50')}`,
       );
+    case 'ledger-compact': {
+      need(args, 1, 'ledger-compact <days>');
+      const days = Number(args[0]);
+      if (!Number.isInteger(days) || days < 1)
+        throw new Error(`"${args[0]}" is not a whole number of days (1 or more).`);
+      return client.request('POST', '/v1/admin/ledger/compact', { olderThanDays: days });
+    }
     case 'links':
       need(args, 1, 'links <email>');
       return client.request('GET', `/v1/admin/users/${encodeURIComponent(args[0])}/links`);

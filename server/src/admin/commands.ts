@@ -2,6 +2,7 @@ import type { DocData } from '@plumo/protocol';
 import type { Settings } from '../config/settings.ts';
 import { runConversion } from '../economy/conversion.ts';
 import { type BalanceKind, LEDGER } from '../economy/ledger.ts';
+import { compactLedger } from '../economy/ledger_retention.ts';
 import { adjustBalance, operatorDelete, operatorWrite, setHacker } from '../economy/operations.ts';
 import { PAYOUTS, markPayoutFailed, markPayoutPaid } from '../economy/payouts.ts';
 import type { Store, StoredDoc } from '../store/index.ts';
@@ -81,4 +82,11 @@ export function ledgerOf(store: Store, email: string, limit: number): Promise<St
 /** Runs the coin-to-cash conversion now, as a manual run. */
 export function runManualConversion(store: Store, settings: Settings) {
   return runConversion(store, `manual-${new Date().toISOString()}`, settings, 'manual');
+}
+
+const DAY = 86_400_000;
+
+/** Folds every ledger entry older than `days` days into opening-balance entries (see ledger_retention). */
+export function compactLedgerOlderThan(store: Store, days: number, now = Date.now()) {
+  return compactLedger(store, now - days * DAY);
 }

@@ -1,11 +1,11 @@
 import { Timestamp, encodeData, type DocData, type Value } from '@plumo/protocol';
 import { ECONOMY_STATE } from '../economy/state.ts';
 import { LEDGER, USERS, userPath } from '../economy/ledger.ts';
+import { OPENING_REASON } from '../economy/ledger_retention.ts';
 import { PAYOUTS } from '../economy/payouts.ts';
-import { POSTBACK_REFUSALS } from '../economy/offers.ts';
 import type { Store, StoredDoc } from '../store/index.ts';
 import { ledgerOf, listWithdrawals, type WithdrawalState } from './commands.ts';
-import { listPostbacks } from './postbacks.ts';
+import { listPostbacks, refusalCounts } from './postbacks.ts';
 
 /** What the operator console reads: the withdrawal queue, user search and pages, the dashboard. */
 
@@ -200,7 +200,8 @@ export async function dailyTotals(store: Store, now: number, days: number): Prom
   for (const e of entries) {
     const slot = totals[Math.floor((millisOf(e.data.time) - start) / DAY)];
     const delta = Number(e.data.delta);
-    if (!slot || !Number.isFinite(delta)) continue;
+    // Opening balances sum up older days; they issue nothing on the day they are dated.
+    if (!slot || !Number.isFinite(delta) || e.data.reason === OPENING_REASON) continue;
     if (e.data.kind === 'coins' && delta > 0) slot.coinsIssued += delta;
     if (e.data.kind === 'cash' && delta > 0 && e.data.reason !== 'payoutRefund') slot.cashIssued += delta;
     if (e.data.kind === 'cash' && e.data.reason === 'payout') slot.cashWithdrawn -= delta;
@@ -222,11 +223,8 @@ export async function dashboard(store: Store, now: number, liveConnections: numb
       orderBy: [],
     }),
     listWithdrawals(store, 'pending'),
-    store.query({
-      collection: POSTBACK_REFUSALS,
-      where: [{ field: 'time', op: '>=', value: new Timestamp(now - DAY) }],
-      orderBy: [],
-    }),
+    // The counters, not the kept records: those are a ring of the newest few per network.
+    refusalCounts(store, undefined),
     dailyTotals(store, now, 14),
   ]);
   return {
@@ -234,7 +232,8 @@ export async function dashboard(store: Store, now: number, liveConnections: numb
     liveConnections,
     pendingWithdrawals: pending.length,
     pendingUsd: Math.round(pending.reduce((s, p) => s + Number(p.data.amount ?? 0), 0) * 100) / 100,
-    refusedPostbacks24h: refused.length,
+    refusedPostbacks: refused.reduce((sum, c) => sum + Number(c.data.total ?? 0), 0),
+    lastRefusedAt: refused.reduce((last, c) => Math.max(last, millisOf(c.data.last)), 0) || null,
     days,
   };
 }

@@ -18,6 +18,7 @@ export const CONSOLE_ACTIONS = {
   'withdrawals.fail': ['finance', 'admin'],
   'withdrawals.export': ['finance', 'admin'],
   'postbacks.reverse': ['finance', 'admin'],
+  'postbacks.credit': ['finance', 'admin'],
   'documents.write': ['admin'],
   'config.write': ['admin'],
   'conversion.run': ['admin'],

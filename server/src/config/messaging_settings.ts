@@ -18,6 +18,8 @@ export interface MessagingSettings {
   /** The mobile push service's project and service-account key file; both or neither. */
   fcmProjectId: string | undefined;
   fcmServiceAccountFile: string | undefined;
+  /** Where the mobile push service's send API answers (a stand-in in tests). */
+  fcmApiUrl: string;
   /** Attempts per message before the recipients still pending count as failed. */
   pushMaxAttempts: number;
   /** The wait before the first retry; each further retry waits twice as long, at most an hour. */
@@ -36,6 +38,7 @@ const schema = z.object({
     .default('mailto:support@plumo.example'),
   PLUMO_FCM_PROJECT_ID: z.string().min(1).optional(),
   PLUMO_FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
+  PLUMO_FCM_API_URL: z.url({ protocol: /^https?$/ }).default('https://fcm.googleapis.com'),
   PLUMO_PUSH_MAX_ATTEMPTS: z.coerce.number().int().min(1).max(50).default(6),
   PLUMO_PUSH_RETRY_BASE_MS: z.coerce.number().int().min(1).max(3_600_000).default(30_000),
 });
@@ -78,6 +81,7 @@ export function loadMessagingSettings(
       vapidSubject: e.PLUMO_VAPID_SUBJECT,
       fcmProjectId: e.PLUMO_FCM_PROJECT_ID,
       fcmServiceAccountFile: e.PLUMO_FCM_SERVICE_ACCOUNT_FILE,
+      fcmApiUrl: e.PLUMO_FCM_API_URL.replace(/\/+$/, ''),
       pushMaxAttempts: e.PLUMO_PUSH_MAX_ATTEMPTS,
       pushRetryBaseMs: e.PLUMO_PUSH_RETRY_BASE_MS,
     },

@@ -1,8 +1,9 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import helmet, { type HelmetOptions } from 'helmet';
 import { PlumoError } from '@plumo/protocol';
 import { sharedRateLimitStore } from './shared_rate_limits.ts';
 
@@ -43,17 +44,40 @@ function isLimited(request: FastifyRequest): boolean {
   return url.startsWith('/v1/') || url.startsWith(`/${request.server.settings.projectId}/`);
 }
 
+/**
+ * The headers helmet sets for these options, recorded by running its middleware once against a
+ * stand-in response. Every directive is a fixed text, so no header depends on the request.
+ */
+function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 export const hardening = fp(
   async (app: FastifyInstance) => {
     const { settings } = app;
     const googleSignIn = Boolean(settings.googleClientId);
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        directives: contentSecurityDirectives(googleSignIn),
-      },
+    // The headers are the same on every answer, so they are worked out once, not per request.
+    const headers = securityHeaders({
+      contentSecurityPolicy: { directives: contentSecurityDirectives(googleSignIn) },
       crossOriginOpenerPolicy: { policy: googleSignIn ? 'same-origin-allow-popups' : 'same-origin' },
       crossOriginEmbedderPolicy: false,
       referrerPolicy: { policy: 'no-referrer' },
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
     await app.register(cors, {
       origin: settings.corsOrigins,

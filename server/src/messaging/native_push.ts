@@ -11,6 +11,17 @@ interface ServiceAccount {
   token_uri: string;
 }
 
+/** The service's reason for refusing a send (`UNREGISTERED` for a token the app no longer holds). */
+async function errorCodeOf(res: Response): Promise<string | null> {
+  try {
+    const body = (await res.json()) as { error?: { details?: Array<{ errorCode?: unknown }> } };
+    const code = body.error?.details?.find((d) => typeof d.errorCode === 'string')?.errorCode;
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The mobile push service's HTTP API for native tokens: an OAuth access token from the service
  * account (a signed JWT grant, kept until shortly before it expires), then one send per token.
@@ -20,7 +31,10 @@ export class NativePush {
   private account: Promise<ServiceAccount> | null = null;
 
   constructor(
-    private readonly settings: Pick<MessagingSettings, 'fcmProjectId' | 'fcmServiceAccountFile'>,
+    private readonly settings: Pick<
+      MessagingSettings,
+      'fcmProjectId' | 'fcmServiceAccountFile' | 'fcmApiUrl'
+    >,
     private readonly fetchImpl: typeof fetch = fetch,
   ) {}
 
@@ -32,7 +46,7 @@ export class NativePush {
     if (!this.configured) return { kind: 'unreachable' };
     try {
       const res = await this.fetchImpl(
-        `https://fcm.googleapis.com/v1/projects/${this.settings.fcmProjectId}/messages:send`,
+        `${this.settings.fcmApiUrl}/v1/projects/${encodeURIComponent(this.settings.fcmProjectId!)}/messages:send`,
         {
           method: 'POST',
           headers: {
@@ -45,7 +59,7 @@ export class NativePush {
         },
       );
       if (res.ok) return { kind: 'sent', via: 'native' };
-      if (res.status === 404) return { kind: 'gone' };
+      if (res.status === 404 || (await errorCodeOf(res)) === 'UNREGISTERED') return { kind: 'gone' };
       if (res.status === 401) this.access = null;
       return { kind: 'retry', reason: `mobile push service answered ${res.status}` };
     } catch (err) {

@@ -35,7 +35,6 @@ export const DEFAULT_INDEXES: FieldIndex[] = [
       'payouts',
       'postbacks',
       'postbackRefusals',
-      'usedTokens',
       'userTransactions/*/details',
     ],
   },

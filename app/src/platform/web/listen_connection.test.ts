@@ -27,9 +27,9 @@ class FakeSocket implements SocketLike {
   push(message: unknown) {
     this.onmessage?.({ data: JSON.stringify(message) });
   }
-  drop() {
+  drop(code?: number) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.({ code });
   }
   listenIds(): Record<string, string> {
     const ids: Record<string, string> = {};
@@ -197,13 +197,19 @@ describe('listener connection', () => {
     expect(connection.listenerCount).toBe(1);
   });
 
-  it('a refused session fails every listener and stops reconnecting', () => {
+  it.each([
+    [
+      'an error message without listener id',
+      (s: FakeSocket) => s.push({ op: 'error', error: { status: 'UNAUTHENTICATED', message: 'Expired.' } }),
+    ],
+    ['a bare close with the refusal code', (s: FakeSocket) => s.drop(4401)],
+  ])('a session refused by %s fails every listener and stops reconnecting', (_, refuse) => {
     const rejected = vi.fn();
     const { connection } = setup({ onSessionRejected: rejected });
     const errors: string[] = [];
     connection.listen({ doc: 'users/a' }, false, { snapshot: () => {}, error: (e) => errors.push(e.code) });
     sockets[0].open();
-    sockets[0].push({ op: 'error', error: { status: 'UNAUTHENTICATED', message: 'Session expired.' } });
+    refuse(sockets[0]);
     expect(errors).toEqual(['UNAUTHENTICATED']);
     expect(rejected).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(60_000);

@@ -14,6 +14,8 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike;
 
 const OPEN = 1;
+/** The server's close code for a session it no longer accepts. */
+export const CLOSE_UNAUTHENTICATED = 4401;
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
 
@@ -160,8 +162,13 @@ export class ListenConnection {
     socket.onerror = () => {
       // The close event follows and does the work.
     };
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (this.socket !== socket) return;
+      if ((ev as { code?: unknown } | null)?.code === CLOSE_UNAUTHENTICATED) {
+        // Closed without the error message (it may be lost with the socket): the same refusal.
+        this.refuseSession(new PlumoError('UNAUTHENTICATED', 'The session has ended; sign in again.'));
+        return;
+      }
       this.socket = null;
       this.markCached();
       if (!this.closed && this.active.size > 0) this.scheduleReconnect();
@@ -202,6 +209,15 @@ export class ListenConnection {
     }
   }
 
+  /** The session is no longer valid: no listener can succeed on this socket or the next. */
+  private refuseSession(error: PlumoError): void {
+    const entries = [...this.active.values()];
+    this.active.clear();
+    this.dropSocket();
+    for (const e of entries) e.handlers.error(error);
+    this.options.onSessionRejected?.();
+  }
+
   private sendListen(entry: Active): void {
     this.send(
       'doc' in entry.target
@@ -235,12 +251,7 @@ export class ListenConnection {
         this.active.delete(message.id);
         entry.handlers.error(error);
       } else if (error.code === 'UNAUTHENTICATED') {
-        // The session is no longer valid: no listener can succeed on this socket.
-        const entries = [...this.active.values()];
-        this.active.clear();
-        this.dropSocket();
-        for (const e of entries) e.handlers.error(error);
-        this.options.onSessionRejected?.();
+        this.refuseSession(error);
       }
       return;
     }

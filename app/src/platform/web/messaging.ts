@@ -1,5 +1,6 @@
 import type { AuthService, Messaging, NotificationPermission, PushMessage } from '../definitions.ts';
 import type { KeyValueStorage } from '../device_state.ts';
+import { CLOSE_UNAUTHENTICATED } from './listen_connection.ts';
 import { requestJson, type HttpContext } from './http.ts';
 import { onWorkerNote, takeLaunchParam, workerRegistration } from './service_worker.ts';
 
@@ -117,7 +118,11 @@ export function createWebMessaging(options: WebMessagingOptions): Messaging & {
       if (message) for (const listener of foreground) listener(message);
     };
     ws.onclose = (event) => {
-      if (socket !== ws || event.code === 4401) return;
+      if (socket !== ws) return;
+      if (event.code === CLOSE_UNAUTHENTICATED) {
+        http.onSessionRejected?.();
+        return;
+      }
       reconnectTimer = setTimeout(
         connect,
         RECONNECT_MILLIS[Math.min(reconnects++, RECONNECT_MILLIS.length - 1)],

@@ -3,6 +3,7 @@ import { encodeData } from '@plumo/protocol';
 import { z } from 'zod';
 import {
   adjustUserBalance,
+  compactLedgerOlderThan,
   ledgerOf,
   listWithdrawals,
   markWithdrawalFailed,
@@ -102,6 +103,12 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ({
       entries: listed(await ledgerOf(store, request.query.user, request.query.limit)),
     }),
+  );
+
+  app.post<{ Body: { olderThanDays: number } }>(
+    '/ledger/compact',
+    { schema: { body: z.strictObject({ olderThanDays: z.number().int().min(1).max(36_500) }) } },
+    async (request) => compactLedgerOlderThan(store, request.body.olderThanDays),
   );
 
   app.get<{ Params: { email: string } }>(

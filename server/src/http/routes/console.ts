@@ -27,7 +27,12 @@ import {
   jsonSchemaOf,
   operatorDocument,
 } from '../../admin/operator_documents.ts';
-import { listPostbacks, listRefusedPostbacks, reversePostback } from '../../admin/postbacks.ts';
+import {
+  creditHeldPostback,
+  listPostbacks,
+  listRefusedPostbacks,
+  reversePostback,
+} from '../../admin/postbacks.ts';
 import { isAdminToken } from '../../auth/index.ts';
 import { pushMessage } from '../../messaging/messenger.ts';
 import { TOPIC_NAME } from '../../messaging/registrations.ts';
@@ -518,21 +523,28 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { note?: string } }>(
-    '/postbacks/:id/reverse',
-    {
-      config: { consoleAction: 'postbacks.reverse' },
-      schema: { params: idParams, body: z.strictObject({ note: z.string().max(500).optional() }) },
-    },
-    async (request) =>
-      audited(
-        request,
-        request.params.id,
-        fieldsOf(`${OFFER_POSTBACKS}/${request.params.id}`, ['state', 'user', 'network']),
-        () => reversePostback(store, request.params.id, request.body.note),
-        request.body.note,
-      ),
-  );
+  // Reversing takes back what a postback paid; crediting pays one held while its account was locked.
+  const postbackChanges = [
+    ['reverse', 'postbacks.reverse', reversePostback],
+    ['credit', 'postbacks.credit', creditHeldPostback],
+  ] as const;
+  for (const [verb, action, change] of postbackChanges) {
+    app.post<{ Params: { id: string }; Body: { note?: string } }>(
+      `/postbacks/:id/${verb}`,
+      {
+        config: { consoleAction: action },
+        schema: { params: idParams, body: z.strictObject({ note: z.string().max(500).optional() }) },
+      },
+      async (request) =>
+        audited(
+          request,
+          request.params.id,
+          fieldsOf(`${OFFER_POSTBACKS}/${request.params.id}`, ['state', 'user', 'network', 'paid']),
+          () => change(store, request.params.id, request.body.note),
+          request.body.note,
+        ),
+    );
+  }
 
   // ------------------------------------------------------------ audit log (read only: no route changes it)
   const auditQuery = z.object({
