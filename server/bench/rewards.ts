@@ -36,7 +36,7 @@ interface AutocannonOptions {
 }
 type Autocannon = (options: AutocannonOptions) => Promise<AutocannonResult>;
 
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const USERS = 1000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -44,7 +44,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROUTES = ['noop', 'update', 'reward'] as const;
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '10,64').split(',').map(Number);
 
-interface ServerInfo {
+export interface ServerInfo {
   port: number;
   sessions: string[];
   projectId: string;
@@ -52,13 +52,23 @@ interface ServerInfo {
   tokenIv: string;
 }
 
-async function startServer(dataDir: string): Promise<{ info: ServerInfo; stop: () => Promise<void> }> {
+/** The benchmark server (reward_server.ts) in a process of its own; `env` adds settings (e.g. the store). */
+export async function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ info: ServerInfo; stop: () => Promise<void> }> {
   const script = fileURLToPath(new URL('./reward_server.ts', import.meta.url));
   const child = spawn(
     process.execPath,
     [...(process.env.BENCH_SERVER_ARGS?.split(' ') ?? []), '--import', 'tsx', script],
     {
-      env: { ...process.env, PLUMO_DATA_DIR: dataDir, BENCH_USERS: String(USERS), PLUMO_LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        PLUMO_DATA_DIR: dataDir,
+        BENCH_USERS: String(USERS),
+        PLUMO_LOG_LEVEL: 'silent',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -80,8 +90,11 @@ async function startServer(dataDir: string): Promise<{ info: ServerInfo; stop: (
 
 type Route = 'noop' | 'update' | 'reward';
 
-/** One request generator per route; reward calls rotate over the users, each token time used once. */
-function requestsFor(route: Route, info: ServerInfo) {
+/**
+ * One request generator per route; reward calls rotate over the users, each token time used once (also
+ * when several load generators share the one generator).
+ */
+export function requestsFor(route: Route, info: ServerInfo) {
   const key = Buffer.from(info.tokenKey);
   const iv = Buffer.from(info.tokenIv);
   const lastTime = new Array<number>(USERS).fill(0);

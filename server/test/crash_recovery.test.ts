@@ -1,6 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -8,73 +6,30 @@ import { decodeData, type WireData } from '@plumo/protocol';
 import { loadSettings } from '../src/config/settings.ts';
 import { requestToken } from './economy_support.ts';
 import { createAccount, TEST_ADMIN_TOKEN, TestClient, signInAt } from './helpers.ts';
+import { type ServerProcess, freePort, serverEnv, startProcess } from './processes.ts';
 
-const serverDir = path.join(import.meta.dirname, '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-crash-'));
-const children = new Set<ChildProcess>();
-afterAll(() => {
-  for (const child of children) child.kill('SIGKILL');
+const running = new Set<ServerProcess>();
+afterAll(async () => {
+  await Promise.all([...running].map((s) => s.kill()));
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 const port = await freePort();
 const url = () => `http://127.0.0.1:${port}`;
-const env = {
-  PORT: String(port),
-  HOST: '127.0.0.1',
-  PLUMO_DATA_DIR: dataDir,
-  PLUMO_ADMIN_TOKEN: TEST_ADMIN_TOKEN,
-  PLUMO_SEED_DEV_DATA: 'false',
-  PLUMO_CONVERSION_SCHEDULER: 'false',
-  PLUMO_RATE_LIMIT_PER_MINUTE: '1000000',
-  PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
-  PLUMO_APP_DIR: path.join(dataDir, 'no-app'),
-  PLUMO_LOG_LEVEL: 'silent',
-};
+const env = serverEnv(dataDir);
 const settings = loadSettings(env);
 
-/** The real server process on the shared data directory, answered once /healthz does. */
-async function startProcess(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  children.add(child);
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`))),
-  );
-  const healthy = (async () => {
-    for (;;) {
-      const ok = await fetch(`${url()}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (ok) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
-  await Promise.race([healthy, exited]);
-  return child;
+/** The real server process on the shared data directory and the same port each time. */
+async function start(): Promise<ServerProcess> {
+  const server = await startProcess(env, port);
+  running.add(server);
+  return server;
 }
 
-async function killHard(child: ChildProcess): Promise<void> {
-  if (child.exitCode === null && child.signalCode === null) {
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await gone;
-  }
-  children.delete(child);
+async function killHard(server: ServerProcess): Promise<void> {
+  await server.kill();
+  running.delete(server);
 }
 
 const USERS = 40;
@@ -82,7 +37,7 @@ const CALLS = 1000;
 const STARTING_TICKETS = 25;
 
 it('a server killed under 1 000 parallel reward calls keeps every answered call after a restart', async () => {
-  let server = await startProcess();
+  let server = await start();
   const admin = new TestClient(url, TEST_ADMIN_TOKEN, null, '/v1/admin');
   const users = await Promise.all(
     Array.from({ length: USERS }, (_, i) =>
@@ -107,7 +62,7 @@ it('a server killed under 1 000 parallel reward calls keeps every answered call 
     else if (res.status !== 200) refused.push(res.body);
     else {
       answered.push({ email: user.user!.email, ticket: res.body.result.ticket });
-      if (answered.length === killAt) server.kill('SIGKILL');
+      if (answered.length === killAt) server.child.kill('SIGKILL');
     }
   });
   await Promise.all(calls);
@@ -117,7 +72,7 @@ it('a server killed under 1 000 parallel reward calls keeps every answered call 
   expect(answered.length).toBeGreaterThanOrEqual(killAt);
   expect(unanswered).toBeGreaterThan(0);
 
-  server = await startProcess();
+  server = await start();
   for (const client of users) {
     const email = client.user!.email;
     const doc = decodeData((await admin.data(`users/${email}`)) as WireData);

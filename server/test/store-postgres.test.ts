@@ -107,4 +107,21 @@ suite(`postgres store shared by several processes${TEST_DATABASE_URL ? '' : ` ($
       await plan({ collection: 'users', where: [{ field: 'deviceID', op: '==', value: 'd7' }], orderBy: [] }),
     ).toMatch(/Index Scan using "?ix_users_deviceID/);
   });
+
+  it('counts rate-limit hits of every process in one window per key, starting over once it ends', async () => {
+    const [a, b] = processes(2);
+    const hits = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).windowCounters.hit('api:1.2.3.4', 60_000)),
+    );
+    expect(hits.map((h) => h.count).sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 60 }, (_, i) => i + 1),
+    );
+    expect(Math.min(...hits.map((h) => h.resetInMs))).toBeGreaterThan(55_000);
+    expect((await a.windowCounters.hit('api:5.6.7.8', 60_000)).count).toBe(1);
+
+    const short = await b.windowCounters.hit('signin:1.2.3.4', 40);
+    expect(short).toMatchObject({ count: 1 });
+    await new Promise((resolve) => setTimeout(resolve, short.resetInMs + 5));
+    expect(await a.windowCounters.hit('signin:1.2.3.4', 40)).toMatchObject({ count: 1 });
+  });
 });

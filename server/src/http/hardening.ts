@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import helmet, { type HelmetOptions } from 'helmet';
 import { PlumoError } from '@plumo/protocol';
+import { sharedRateLimitStore } from './shared_rate_limits.ts';
 
 /**
  * Security headers, CORS and rate limits for every route. The content security policy allows what the
@@ -84,8 +85,11 @@ export const hardening = fp(
       allowedHeaders: ['authorization', 'content-type'],
       maxAge: 600,
     });
+    const counters = app.store.windowCounters;
     await app.register(rateLimit, {
       global: true,
+      // Processes sharing a database count together; a lone process counts in its own memory.
+      ...(counters && { store: sharedRateLimitStore(counters) }),
       timeWindow: 60_000,
       max: (request) =>
         SIGN_IN_ROUTES.has(request.url) ? settings.signInRateLimitPerMinute : settings.rateLimitPerMinute,

@@ -5,7 +5,8 @@ import { SqliteStore } from './sqlite/engine.ts';
 import type { Store } from './types.ts';
 
 export type * from './types.ts';
-export { SqliteStore, DEFAULT_INDEXES } from './sqlite/engine.ts';
+export { SqliteStore } from './sqlite/engine.ts';
+export { DEFAULT_INDEXES } from './indexes.ts';
 export { PostgresStore } from './postgres/engine.ts';
 export { MAX_DOCUMENT_BYTES, MAX_DEPTH } from './values.ts';
 export { prepareQuery, queryKey, type PreparedQuery } from './query.ts';

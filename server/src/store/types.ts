@@ -67,7 +67,18 @@ export interface TransactOptions {
   durable?: boolean;
 }
 
+/** Hit counters per key and time window (rate limits), shared by every process of the store. */
+export interface WindowCounters {
+  /** Counts one hit of `key`; answers the hits in the current window and the ms left until it ends. */
+  hit(key: string, windowMs: number): Promise<{ count: number; resetInMs: number }>;
+}
+
 export interface Store {
+  /**
+   * Present on engines that several processes share, so that limits hold for all of them together;
+   * a store that serves one process leaves counting to that process's memory.
+   */
+  readonly windowCounters?: WindowCounters;
   get(path: string): Promise<StoredDoc | null>;
   query(query: StoreQuery): Promise<StoredDoc[]>;
   set(path: string, data: DocData): Promise<void>;

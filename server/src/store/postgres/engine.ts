@@ -13,11 +13,19 @@ import { ChangeFeed } from '../change_feed.ts';
 import type { Dumpable, DumpedDoc } from '../dump.ts';
 import { prepareStored } from '../values.ts';
 import { assertFieldName, prepareQuery } from '../query.ts';
-import type { DocChange, Store, StoreQuery, StoredDoc, TransactOptions, Transaction } from '../types.ts';
+import type {
+  DocChange,
+  Store,
+  StoreQuery,
+  StoredDoc,
+  TransactOptions,
+  Transaction,
+  WindowCounters,
+} from '../types.ts';
 import { CHANNEL, CommitLog, type LogRow, logChange } from './commit_log.ts';
-import { DEFAULT_INDEXES } from '../sqlite/engine.ts';
-import { type FieldIndex, type ScopedIndex, scopedIndexes } from '../sqlite/sql.ts';
+import { DEFAULT_INDEXES, type FieldIndex, type ScopedIndex, scopedIndexes } from '../indexes.ts';
 import { MIGRATIONS, SELECT_COLUMNS, createIndexSql, querySql } from './sql.ts';
+import { RateWindows } from './rate_windows.ts';
 import { BatchState, type MissingQuery, type Outcome, attempt } from './transaction.ts';
 
 /** How often a transaction is run again after a deadlock or serialization failure before it fails. */
@@ -86,7 +94,18 @@ function schemaOf(url: string): string {
   }
 }
 
-const retryable = (err: unknown) => ['40001', '40P01'].includes((err as { code?: string }).code ?? '');
+/** Serialization failure, deadlock, lock wait given up (see GROUP_LOCK_WAIT_MS). */
+const retryable = (err: unknown) =>
+  ['40001', '40P01', '55P03'].includes((err as { code?: string }).code ?? '');
+/**
+ * How long a group of several transactions waits for one lock before it rolls back and runs again
+ * (a random time within this range). Groups of different processes take their documents' locks in
+ * no common order, so two groups can wait for each other; PostgreSQL would find that deadlock only
+ * after deadlock_timeout (1 s by default) while every transaction behind either group waits too.
+ * The random wait lets one of them give way first. The last rounds wait as long as it takes.
+ */
+const GROUP_LOCK_WAIT_MS = [20, 80] as const;
+const ROUNDS_WITH_LOCK_WAIT = 8;
 
 /**
  * The store on PostgreSQL, for several server processes sharing one database. Documents are jsonb rows
@@ -129,6 +148,8 @@ export class PostgresStore implements Store, Dumpable {
   private lastNow = 0;
   private closed = false;
   private closing: Promise<void> | null = null;
+  private readonly counterPool: pg.Pool;
+  private readonly rateWindows: RateWindows;
 
   constructor(options: PostgresStoreOptions) {
     const schema = (this.schema = options.schema ?? schemaOf(options.url));
@@ -149,6 +170,15 @@ export class PostgresStore implements Store, Dumpable {
     this.ready = this.open(schema);
     // Reported by every call that waits for it.
     this.ready.catch(() => {});
+    // Rate limits have connections of their own, so a request's limit check never waits for commits;
+    // counters need no durability.
+    this.counterPool = new pg.Pool({
+      connectionString: options.url,
+      options: `-c search_path=${schema} -c synchronous_commit=off`,
+      max: 2,
+    });
+    this.counterPool.on('error', onError);
+    this.rateWindows = new RateWindows(this.counterPool, () => this.opened(), onError);
   }
 
   /** Runs the migrations not run yet, adds the field indexes and starts hearing other processes. */
@@ -181,6 +211,10 @@ export class PostgresStore implements Store, Dumpable {
       client.release();
     }
     await this.log.start();
+  }
+
+  get windowCounters(): WindowCounters {
+    return this.rateWindows;
   }
 
   /** The plan PostgreSQL picks for a query, for checks that it is served by an index. */
@@ -323,9 +357,10 @@ export class PostgresStore implements Store, Dumpable {
       await Promise.all(this.running);
     }
     this.closed = true;
+    this.rateWindows.stop();
     await this.ready.catch(() => {});
     await this.log.close();
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.counterPool.end()]);
   }
 
   private async opened(): Promise<void> {
@@ -427,7 +462,7 @@ export class PostgresStore implements Store, Dumpable {
         throw this.unavailable(err);
       }
       try {
-        const result = await this.commitOnce(client, items, durable);
+        const result = await this.commitOnce(client, items, durable, round);
         client.release();
         return result;
       } catch (err) {
@@ -442,9 +477,13 @@ export class PostgresStore implements Store, Dumpable {
     }
   }
 
-  private async commitOnce(client: pg.PoolClient, items: Item[], durable: boolean) {
+  private async commitOnce(client: pg.PoolClient, items: Item[], durable: boolean, round: number) {
     const state = new BatchState(this.nextNow());
     await client.query(durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');
+    if (items.length > 1 && round <= ROUNDS_WITH_LOCK_WAIT) {
+      const [min, max] = GROUP_LOCK_WAIT_MS;
+      await client.query(`SET LOCAL lock_timeout = ${Math.round(min + Math.random() * (max - min))}`);
+    }
     const outcomes: Array<Outcome<unknown>> = [];
     for (const item of items) {
       for (let tries = 1; ; tries++) {

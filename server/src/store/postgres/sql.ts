@@ -1,6 +1,6 @@
 import { RANK, Timestamp, type Value, typeRank } from '@plumo/protocol';
 import type { PreparedQuery } from '../query.ts';
-import type { ScopedIndex } from '../sqlite/sql.ts';
+import { type ScopedIndex, matchesScope } from '../indexes.ts';
 import type { Filter } from '../types.ts';
 
 /**
@@ -15,7 +15,8 @@ import type { Filter } from '../types.ts';
  *
  * `docs` holds every document as jsonb keyed by (collection, id); ids and texts compare in "C" order,
  * the code-point order the shared query semantics use. `commit_log` is the change feed between
- * processes: one row per commit, numbered by `seq`.
+ * processes: one row per commit, numbered by `seq`. `rate_windows` counts requests per key and time
+ * window for every process at once (UNLOGGED: counters need no crash safety, so they cost no WAL).
  */
 export const MIGRATIONS: string[] = [
   `CREATE TABLE docs (
@@ -32,7 +33,34 @@ export const MIGRATIONS: string[] = [
      changes jsonb NOT NULL,
      at timestamptz NOT NULL DEFAULT now()
    );`,
+  `CREATE UNLOGGED TABLE rate_windows (
+     key text PRIMARY KEY,
+     started bigint NOT NULL,
+     ends bigint NOT NULL,
+     count integer NOT NULL
+   );
+   CREATE INDEX rate_windows_ends ON rate_windows (ends);`,
 ];
+
+/** The database's clock in milliseconds: every process counts windows by the same clock. */
+const DB_NOW = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
+
+/**
+ * Counts `$3` hits of `$1` in a window of `$2` ms, starting a new window once the last one has ended;
+ * one statement, so concurrent hits from any process are each counted once.
+ */
+export const HIT_WINDOW = `
+  WITH now AS (SELECT ${DB_NOW} AS t)
+  INSERT INTO rate_windows AS w (key, started, ends, count)
+    SELECT $1, t, t + $2, $3 FROM now
+  ON CONFLICT (key) DO UPDATE SET
+    started = CASE WHEN w.ends <= (SELECT t FROM now) THEN excluded.started ELSE w.started END,
+    ends = CASE WHEN w.ends <= (SELECT t FROM now) THEN excluded.ends ELSE w.ends END,
+    count = CASE WHEN w.ends <= (SELECT t FROM now) THEN excluded.count ELSE w.count + excluded.count END
+  RETURNING count, greatest(ends - (SELECT t FROM now), 0)::text AS left_ms`;
+
+/** Forgets windows that have ended (their next hit would start over anyway). */
+export const SWEEP_WINDOWS = `DELETE FROM rate_windows WHERE ends <= ${DB_NOW}`;
 
 export const SELECT_COLUMNS = 'SELECT parent, id, data, create_time, update_time FROM docs';
 
@@ -170,10 +198,4 @@ export function querySql(q: PreparedQuery, indexes: ScopedIndex[], extra = 0): Q
     sql += ` LIMIT $${params.length}`;
   }
   return { sql, params, exact };
-}
-
-function matchesScope(collection: string, scope: string): boolean {
-  const a = collection.split('/');
-  const b = scope.split('/');
-  return a.length === b.length && b.every((seg, i) => seg === '*' || seg === a[i]);
 }

@@ -3,7 +3,8 @@ import { type DocData, PlumoError, assertDocumentPath, matchesFilter, parentOf }
 import { type PreparedQuery, prepareQuery } from '../query.ts';
 import type { DocChange, StoredDoc, Transaction } from '../types.ts';
 import { autoId, copyDoc, decodeStored, prepareStored } from '../values.ts';
-import { SELECT_COLUMNS, type ScopedIndex, querySql } from './sql.ts';
+import type { ScopedIndex } from '../indexes.ts';
+import { SELECT_COLUMNS, querySql } from './sql.ts';
 
 interface Row {
   id: string;

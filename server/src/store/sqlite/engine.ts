@@ -10,34 +10,8 @@ import { prepareStored } from '../values.ts';
 import { DEFAULT_WAL_LIMIT_BYTES, WalCheckpointer } from './checkpointer.ts';
 import { DocumentTable } from './documents.ts';
 import { DurableCommits } from './durable_commits.ts';
-import {
-  CREATE_DOCS_TABLE,
-  type FieldIndex,
-  type ScopedIndex,
-  createIndexSql,
-  querySql,
-  scopedIndexes,
-} from './sql.ts';
-
-/**
- * Indexes out of the box, each only where a query needs it: the leaderboard and the conversion
- * (`coins`), the device query (`deviceID`), and the lists by time: earnings, withdrawals, postbacks,
- * the transaction history and the spent-token sweep.
- */
-export const DEFAULT_INDEXES: FieldIndex[] = [
-  { field: 'coins', collections: ['users'] },
-  { field: 'deviceID', collections: ['users'] },
-  {
-    field: 'time',
-    collections: [
-      'ledger',
-      'payouts',
-      'postbacks',
-      'postbackRefusals',
-      'userTransactions/*/details',
-    ],
-  },
-];
+import { DEFAULT_INDEXES, type FieldIndex, type ScopedIndex, scopedIndexes } from '../indexes.ts';
+import { CREATE_DOCS_TABLE, createIndexSql, querySql } from './sql.ts';
 
 export interface SqliteStoreOptions {
   /** The database file; created with its directory when missing. */

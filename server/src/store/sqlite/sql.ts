@@ -1,5 +1,6 @@
 import { RANK, Timestamp, type Value, typeRank } from '@plumo/protocol';
 import type { PreparedQuery } from '../query.ts';
+import { type ScopedIndex, matchesScope } from '../indexes.ts';
 import type { Filter } from '../types.ts';
 
 /**
@@ -44,49 +45,9 @@ export function valueSql(field: string): string {
   );
 }
 
-/**
- * An expression index on one top-level field, kept only for the collections that query it: every
- * other write skips it at the first comparison of its condition, before any JSON is read. `collections`
- * are collection paths; `*` stands for one segment of a subcollection path (`userTransactions/*\/details`).
- */
-export interface FieldIndex {
-  field: string;
-  collections: string[];
-}
-
-const COLLECTION_PATTERN = /^[A-Za-z0-9_]+(\/(\*|[A-Za-z0-9_]+))*$/;
-
-/** Each (field, collection) pair is its own index, so a query names exactly the index it may use. */
-export interface ScopedIndex {
-  name: string;
-  field: string;
-  collection: string;
-}
-
-export function scopedIndexes(indexes: FieldIndex[]): ScopedIndex[] {
-  return indexes.flatMap(({ field, collections }) =>
-    collections.map((collection) => {
-      if (!COLLECTION_PATTERN.test(collection)) {
-        throw new Error(`The index collection "${collection}" must be a path of plain names and *.`);
-      }
-      return {
-        name: `ix_${collection.replaceAll('/', '_').replaceAll('*', 'x')}_${field}`,
-        field,
-        collection,
-      };
-    }),
-  );
-}
-
 /** The condition that scopes an index to its collection; its text comes from configuration only. */
 function scopeSql(collection: string): string {
   return collection.includes('*') ? `parent GLOB '${collection}'` : `parent = '${collection}'`;
-}
-
-function matchesScope(collection: string, scope: string): boolean {
-  const a = collection.split('/');
-  const b = scope.split('/');
-  return a.length === b.length && b.every((s, i) => s === '*' || s === a[i]);
 }
 
 /**
