@@ -2,7 +2,12 @@ import type { Page } from '@playwright/test';
 import { admin, chooseAccount, expect, storedUser, type RunningServer } from './fixtures.ts';
 
 /** Signs in without test ads, waits for the country report and activates the account (the balance card). */
-export async function signIn(page: Page, server: RunningServer, email: string): Promise<void> {
+export async function signIn(
+  page: Page,
+  server: RunningServer,
+  email: string,
+  name = 'Wren Wallet',
+): Promise<void> {
   await page.addInitScript(() => {
     // Once only: the device's id stays across reloads, so the account stays bound to it.
     if (!localStorage.getItem('plumo.device'))
@@ -11,7 +16,7 @@ export async function signIn(page: Page, server: RunningServer, email: string): 
   await page.goto('/');
   await expect(page.getByText('Disclosure', { exact: true })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Accept' }).click();
-  await chooseAccount(page, email, 'Wren Wallet');
+  await chooseAccount(page, email, name);
   await expect
     .poll(async () => (await storedUser(server, email))?.countryCode, { timeout: 15_000 })
     .toBeTruthy();

@@ -1,31 +1,15 @@
-import type { Page } from '@playwright/test';
-import { test, expect, admin, chooseAccount, shot, storedUser, type RunningServer } from '../fixtures.ts';
+import { test, expect, shot } from '../fixtures.ts';
 import { headerCount } from '../game_board.ts';
+import { signIn } from '../wallet_app.ts';
 
 const EMAIL = 'offers@example.com';
 const OFFER_COINS = 25;
-
-/** Signs in without test ads in the way and activates the account, so the home screen shows its Wallet button. */
-async function signIn(page: Page, server: RunningServer): Promise<void> {
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('plumo.device'))
-      localStorage.setItem('plumo.device', JSON.stringify({ adFill: 0 }));
-  });
-  await page.goto('/');
-  await expect(page.getByText('Disclosure', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await chooseAccount(page, EMAIL, 'Offers');
-  await expect
-    .poll(async () => (await storedUser(server, EMAIL))?.countryCode, { timeout: 15_000 })
-    .toBeTruthy();
-  await admin(server, 'PATCH', `store/users/${encodeURIComponent(EMAIL)}`, { data: { isActivated: true } });
-}
 
 test('a completed test offer raises the header coins live and shows in the wallet earnings', async ({
   page,
   server,
 }) => {
-  await signIn(page, server);
+  await signIn(page, server, EMAIL, 'Offers');
   await expect.poll(() => headerCount(page, 'coins'), { timeout: 15_000 }).toBe(0);
 
   await page.getByText('Task Offer', { exact: true }).click();

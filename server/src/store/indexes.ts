@@ -30,13 +30,7 @@ export const DEFAULT_INDEXES: FieldIndex[] = [
   { field: 'deviceID', collections: ['users'] },
   {
     field: 'time',
-    collections: [
-      'ledger',
-      'payouts',
-      'postbacks',
-      'postbackRefusals',
-      'userTransactions/*/details',
-    ],
+    collections: ['ledger', 'payouts', 'postbacks', 'postbackRefusals', 'userTransactions/*/details'],
   },
 ];
 

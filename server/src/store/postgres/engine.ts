@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import {
-  type DocData,
   PlumoError,
   type WireData,
   assertDocumentPath,
@@ -27,6 +26,7 @@ import { DEFAULT_INDEXES, type FieldIndex, type ScopedIndex, scopedIndexes } fro
 import { MIGRATIONS, SELECT_COLUMNS, createIndexSql, querySql } from './sql.ts';
 import { RateWindows } from './rate_windows.ts';
 import { BatchState, type MissingQuery, type Outcome, attempt } from './transaction.ts';
+import { SingleWrites } from '../single_writes.ts';
 
 /** How often a transaction is run again after a deadlock or serialization failure before it fails. */
 const MAX_ROUNDS = 20;
@@ -124,7 +124,7 @@ const ROUNDS_WITH_LOCK_WAIT = 8;
  * plain ones run at once with synchronous_commit off (consistent after a crash, maybe without the last
  * moments). Commits reach listeners of every process through the commit log (see CommitLog).
  */
-export class PostgresStore implements Store, Dumpable {
+export class PostgresStore extends SingleWrites implements Store, Dumpable {
   private readonly pool: pg.Pool;
   private readonly feed: ChangeFeed;
   private readonly log: CommitLog;
@@ -152,6 +152,7 @@ export class PostgresStore implements Store, Dumpable {
   private readonly rateWindows: RateWindows;
 
   constructor(options: PostgresStoreOptions) {
+    super();
     const schema = (this.schema = options.schema ?? schemaOf(options.url));
     if (!SCHEMA_NAME.test(schema)) {
       throw new Error(
@@ -291,26 +292,6 @@ export class PostgresStore implements Store, Dumpable {
     const { sql, params, exact } = querySql(q, this.indexes);
     const docs = (await this.run<DocRow>(sql, params)).rows.map(toDoc);
     return exact ? docs : evaluateQuery(docs, q);
-  }
-
-  set(path: string, data: DocData): Promise<void> {
-    return this.transact((tx) => tx.set(path, data));
-  }
-
-  create(path: string, data: DocData): Promise<void> {
-    return this.transact((tx) => tx.create(path, data));
-  }
-
-  update(path: string, fields: DocData): Promise<void> {
-    return this.transact((tx) => tx.update(path, fields));
-  }
-
-  delete(path: string): Promise<void> {
-    return this.transact((tx) => tx.delete(path));
-  }
-
-  add(collection: string, data: DocData): Promise<string> {
-    return this.transact((tx) => tx.add(collection, data));
   }
 
   transact<T>(fn: (tx: Transaction) => T, options: TransactOptions = {}): Promise<T> {

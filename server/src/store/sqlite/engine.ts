@@ -12,6 +12,7 @@ import { DocumentTable } from './documents.ts';
 import { DurableCommits } from './durable_commits.ts';
 import { DEFAULT_INDEXES, type FieldIndex, type ScopedIndex, scopedIndexes } from '../indexes.ts';
 import { CREATE_DOCS_TABLE, createIndexSql, querySql } from './sql.ts';
+import { SingleWrites } from '../single_writes.ts';
 
 export interface SqliteStoreOptions {
   /** The database file; created with its directory when missing. */
@@ -30,7 +31,7 @@ export interface SqliteStoreOptions {
  * are group-committed (see DurableCommits). Copying the WAL back into the database (checkpointing) runs
  * on a worker thread with its own connection, so no commit pays for it.
  */
-export class SqliteStore implements Store, Dumpable {
+export class SqliteStore extends SingleWrites implements Store, Dumpable {
   private readonly db: Database.Database;
   private readonly table: DocumentTable;
   private readonly feed: ChangeFeed;
@@ -41,6 +42,7 @@ export class SqliteStore implements Store, Dumpable {
   private closed = false;
 
   constructor(options: SqliteStoreOptions) {
+    super();
     const { file } = options;
     this.feed = new ChangeFeed(
       options.onListenerError ?? ((err) => console.error('change-feed listener failed', err)),
@@ -179,26 +181,6 @@ export class SqliteStore implements Store, Dumpable {
   async query(query: StoreQuery): Promise<StoredDoc[]> {
     this.assertOpen();
     return this.table.query(prepareQuery(query));
-  }
-
-  set(path: string, data: DocData): Promise<void> {
-    return this.transact((tx) => tx.set(path, data));
-  }
-
-  create(path: string, data: DocData): Promise<void> {
-    return this.transact((tx) => tx.create(path, data));
-  }
-
-  update(path: string, fields: DocData): Promise<void> {
-    return this.transact((tx) => tx.update(path, fields));
-  }
-
-  delete(path: string): Promise<void> {
-    return this.transact((tx) => tx.delete(path));
-  }
-
-  add(collection: string, data: DocData): Promise<string> {
-    return this.transact((tx) => tx.add(collection, data));
   }
 
   transact<T>(fn: (tx: Transaction) => T, options: TransactOptions = {}): Promise<T> {
