@@ -77,8 +77,14 @@ export function readState(tx: Transaction, email: string): EconomyState {
   return state;
 }
 
+/**
+ * Writes the bookkeeping document. The token lists of older builds are kept only while one still holds
+ * a time (they empty as their times leave the window), so a current document does not carry them.
+ */
 export function writeState(tx: Transaction, email: string, state: EconomyState): void {
-  tx.set(statePath(email), { ...state, usedTokens: { ...state.usedTokens } } as unknown as DocData);
+  const { usedTokens, ...rest } = state;
+  const listed = Object.values(usedTokens).some((times) => times.length > 0);
+  tx.set(statePath(email), (listed ? { ...rest, usedTokens: { ...usedTokens } } : rest) as unknown as DocData);
 }
 
 /** Keeps the times not older than `since`, in order. */

@@ -22,8 +22,8 @@ export interface ScopedIndex {
 
 /**
  * Indexes out of the box, each only where a query needs it: the leaderboard and the conversion
- * (`coins`), the device query (`deviceID`), and the lists by time: earnings, withdrawals, postbacks,
- * the transaction history and the spent-token sweep.
+ * (`coins`), the device query (`deviceID`), and the lists by time: earnings, withdrawals, postbacks
+ * and the transaction history. (The spent-token sweep walks its records' keys and needs none.)
  */
 export const DEFAULT_INDEXES: FieldIndex[] = [
   { field: 'coins', collections: ['users'] },
