@@ -84,7 +84,10 @@ export function readState(tx: Transaction, email: string): EconomyState {
 export function writeState(tx: Transaction, email: string, state: EconomyState): void {
   const { usedTokens, ...rest } = state;
   const listed = Object.values(usedTokens).some((times) => times.length > 0);
-  tx.set(statePath(email), (listed ? { ...rest, usedTokens: { ...usedTokens } } : rest) as unknown as DocData);
+  tx.set(
+    statePath(email),
+    (listed ? { ...rest, usedTokens: { ...usedTokens } } : rest) as unknown as DocData,
+  );
 }
 
 /** Keeps the times not older than `since`, in order. */

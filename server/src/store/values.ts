@@ -8,7 +8,6 @@ import {
   type WireData,
   WireFormatError,
   type WireValue,
-  decodeData,
 } from '@plumo/protocol';
 import type { StoredDoc } from './types.ts';
 
@@ -126,8 +125,28 @@ function walk(v: unknown, depth: number, now: number): WireValue | undefined {
   return wire;
 }
 
+/**
+ * A stored document's data from its JSON. The store wrote it (prepareStored), so it is valid wire data
+ * whose only "$" key is a timestamp's "$time": the parsed value is turned into document data in place,
+ * each timestamp replaced by its Timestamp, without the checks and the second copy of `decodeData`.
+ */
 export function decodeStored(json: string): DocData {
-  return decodeData(JSON.parse(json));
+  return storedValue(JSON.parse(json)) as DocData;
+}
+
+/** Replaces the `{"$time": ms}` maps inside a value that was parsed from stored JSON, in place. */
+function storedValue(v: unknown): Value {
+  if (v === null || typeof v !== 'object') return v as Value;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = storedValue(v[i]);
+    return v as Value[];
+  }
+  const map = v as Record<string, unknown>;
+  if (typeof map.$time === 'number') return new Timestamp(map.$time);
+  // Own keys only: JSON.parse makes every key (even "__proto__") an own data property, which the
+  // assignment below sets as such.
+  for (const k of Object.keys(map)) map[k] = storedValue(map[k]);
+  return map as DocData;
 }
 
 /** A generated document id: 20 letters and digits. */
