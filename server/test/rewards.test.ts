@@ -300,6 +300,9 @@ describe('refused requests change nothing', () => {
       () => s.token(Date.now(), 'another-key-of-thirty-two-chars!', s.settings.tokenIv),
     ],
     ['a token under another IV', () => s.token(Date.now(), s.settings.tokenKey, 'another-iv-16ch!')],
+    // 16 digits: two cipher blocks, the second all padding.
+    ['a time with digits after it', () => s.token(Date.now() * 1000)],
+    ['a time short of a digit', () => s.token(Math.floor(Date.now() / 10))],
     ['a stale token', stale],
     ['a token from the future', ahead],
     ['an empty token', () => ''],

@@ -14,6 +14,9 @@ export interface TokenVerifier {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const BLOCK = 16;
+/** Base64 of one AES block: 24 characters, the last two padding. */
+const BLOCK_BASE64_LENGTH = 24;
 
 export function createTokenVerifier(
   settings: Pick<Settings, 'tokenKey' | 'tokenIv' | 'tokenWindowMs'>,
@@ -24,17 +27,23 @@ export function createTokenVerifier(
     throw new Error('The request token key must be 32 bytes and its IV 16 bytes.');
   }
 
+  // A valid token is a 13-digit text plus 3 bytes of padding: exactly one AES block, which CBC decrypts
+  // as AES(block) XOR IV. One long-lived ECB decipher without padding does the AES part of every
+  // token (ECB keeps no state between blocks), so no request pays for setting up a cipher and its key
+  // schedule; the padding is checked below as `final()` would. Anything longer than one block cannot
+  // hold a valid time and is refused unread.
+  const aes = createDecipheriv('aes-256-ecb', key, null).setAutoPadding(false);
+
   function decrypt(token: string): string | null {
-    if (!BASE64.test(token) || token.length % 4 !== 0) return null;
-    const cipherText = Buffer.from(token, 'base64');
-    if (cipherText.length === 0 || cipherText.length % 16 !== 0) return null;
-    try {
-      const decipher = createDecipheriv('aes-256-cbc', key, iv);
-      return Buffer.concat([decipher.update(cipherText), decipher.final()]).toString('utf8');
-    } catch {
-      // Wrong key or damaged text: the padding does not check out.
-      return null;
-    }
+    if (token.length !== BLOCK_BASE64_LENGTH || !BASE64.test(token)) return null;
+    const block = Buffer.from(token, 'base64');
+    if (block.length !== BLOCK) return null;
+    const plain = aes.update(block);
+    for (let i = 0; i < BLOCK; i++) plain[i] ^= iv[i];
+    const pad = plain[BLOCK - 1];
+    if (pad < 1 || pad > BLOCK) return null;
+    for (let i = BLOCK - pad; i < BLOCK; i++) if (plain[i] !== pad) return null;
+    return plain.toString('utf8', 0, BLOCK - pad);
   }
 
   return {
