@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@plumo/protocol';
 import { sweepUsedTokens, usedTokenPath } from '../src/economy/used_tokens.ts';
 import type { Store } from '../src/store/index.ts';
@@ -57,5 +57,21 @@ describe.each(engines)('spent-token sweep: $name', ({ open }) => {
     for (const p of stale) expect(await store.get(p), p).toBeNull();
     for (const p of kept) expect(await store.get(p), p).not.toBeNull();
     expect(await sweepUsedTokens(store, NOW, WINDOW)).toBe(0);
+  });
+
+  it('makes progress however slow the machine is: every slice removes at least one record', async () => {
+    const store = fresh();
+    await store.transact((tx) => {
+      for (let i = 0; i < 30; i++)
+        tx.create(usedTokenPath('boostCoins', 'a@x.dev', NOW - WINDOW - 100 + i), {});
+    });
+    // Each reading of the clock finds a slice's time already used up.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50));
+    try {
+      expect(await sweepUsedTokens(store, NOW, WINDOW)).toBe(30);
+    } finally {
+      now.mockRestore();
+    }
   });
 });
