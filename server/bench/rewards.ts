@@ -193,7 +193,7 @@ export async function runRewardsBench(): Promise<string[]> {
       lines.push(
         `  ${connections} connections: no-op ${f(noop)}; bare non-durable update ${f(update)}; durable reward ${f(reward)}`,
         `    durable reward vs no-op: ${ratio(reward, noop)}`,
-        `    durable reward vs bare non-durable update: ${ratio(reward, update)}`,
+        `    durable reward vs bare non-durable update: ${ratio(reward, update)} (aim: throughput >= 1.0x)`,
       );
     }
     const open = await openLoop(server.info, OPEN_LOOP_SECONDS);
