@@ -44,7 +44,7 @@ function seedUsers(dir: string, count: number): void {
   void store.close();
 }
 
-async function startServer(dir: string) {
+async function startServer(dir: string, env: Record<string, string> = {}) {
   const settings = loadSettings({
     PORT: '0',
     PLUMO_DATA_DIR: dir,
@@ -54,6 +54,7 @@ async function startServer(dir: string) {
     PLUMO_APP_DIR: path.join(dir, 'no-app'),
     PLUMO_LISTEN_SOCKETS_PER_ADDRESS: '100000',
     PLUMO_RATE_LIMIT_PER_MINUTE: '10000000',
+    ...env,
   });
   const app = await buildServer({ settings, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -115,13 +116,20 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** The fan-out with sockets written from the main process (0) and from the default writer processes. */
 async function fanOut(lines: string[]): Promise<void> {
+  const writers = loadSettings({}).listenWriters;
+  for (const n of writers > 0 ? [0, writers] : [0]) await fanOutWith(lines, n);
+}
+
+async function fanOutWith(lines: string[], writers: number): Promise<void> {
   const log = (m: string) => process.env.BENCH_DEBUG && console.error(m);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-bench-fanout-'));
   seedUsers(dir, 10_000);
   log('seeded');
-  const server = await startServer(dir);
+  const server = await startServer(dir, { PLUMO_LISTEN_WRITERS: String(writers) });
   log('started');
+  lines.push(`  sockets written by ${writers === 0 ? 'the main process' : `${writers} writer processes`}:`);
   const writer = 'users/user1@bench.example';
   try {
     for (const n of [500, 2000, 5000]) {
@@ -153,9 +161,9 @@ async function fanOut(lines: string[]): Promise<void> {
         .sort((a, b) => a - b);
       const cpuPer = ((used.user + used.system) / (WRITES * n)).toFixed(1);
       lines.push(
-        `  write -> ${n.toLocaleString('en-US')} leaderboard listeners: p50 ${percentile(latencies, 0.5).toFixed(1)} ms (aim <= 10), ` +
+        `    write -> ${n.toLocaleString('en-US')} leaderboard listeners: p50 ${percentile(latencies, 0.5).toFixed(1)} ms (aim <= 10), ` +
           `p95 ${percentile(latencies, 0.95).toFixed(1)} ms (aim <= 50); ${latencies.length}/${WRITES * n} snapshots; ` +
-          `${cpuPer} us of server CPU per listener per change`,
+          `${cpuPer} us of main-process CPU per listener per change`,
       );
     }
   } finally {

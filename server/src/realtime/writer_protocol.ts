@@ -1,0 +1,31 @@
+/**
+ * Messages between the main process and its socket writers (IPC with structured-clone
+ * serialisation, so frame bytes travel as they are). Connection ids are the main process's.
+ */
+
+/** The parts of the upgrade request the writer needs to answer the WebSocket handshake. */
+export interface UpgradeRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/**
+ * What the main process asks a writer to do with one connection. A frame is sent by index into the
+ * batch's frame table, so a snapshot shared by a thousand sockets crosses the pipe once.
+ */
+export type WriterOp =
+  | [conn: number, kind: 'frame', index: number]
+  | [conn: number, kind: 'text', text: string]
+  | [conn: number, kind: 'close', code: number, reason: string];
+
+export type ToWriter =
+  /** Carries the upgraded socket as the message's handle. */
+  | [kind: 'open', conn: number, request: UpgradeRequest, head: Uint8Array]
+  | [kind: 'batch', frames: Array<Uint8Array | Uint8Array[]>, ops: WriterOp[]]
+  /** Close every socket: the server is stopping. */
+  | [kind: 'shutdown'];
+
+export type FromWriter =
+  | [kind: 'message', conn: number, text: string | null]
+  | [kind: 'closed', conn: number];

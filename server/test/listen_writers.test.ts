@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestClient, type TestServer, createAccount, startTestServer } from './helpers.ts';
+
+describe('socket writer processes', () => {
+  let server: TestServer;
+  let alice: TestClient;
+  const A = 'alice@example.com';
+
+  beforeAll(async () => {
+    server = await startTestServer({ PLUMO_LISTEN_WRITERS: '2' });
+    alice = await createAccount(server, A, { displayName: 'Alice' });
+  });
+  afterAll(() => server.close());
+
+  it('spreads sockets over the writers and sends each one its own listener ids', async () => {
+    const sockets = await Promise.all([alice.listen(), alice.listen()]);
+    await Promise.all(sockets.map((s, i) => s.listenDoc(`me${i}`, `users/${A}`)));
+    await alice.patch(`users/${A}`, { username: 'Alice again' });
+    for (const [i, s] of sockets.entries()) {
+      expect(await s.snapshot(`me${i}`)).toMatchObject({ data: { username: 'Alice again' } });
+    }
+    await Promise.all(sockets.map((s) => s.close()));
+  });
+
+  it('answers a plain request to the listen path with how to open it', async () => {
+    const res = await alice.request('GET', '/v1/listen');
+    expect(res.status).toBe(426);
+    expect(res.body.error.message).toMatch(/WebSocket/);
+  });
+
+  it('closes the sockets of a writer that dies, forgets their listeners and serves new sockets', async () => {
+    const pool = server.app.listenWriters!;
+    const hub = server.app.listeners;
+    const base = hub.listenerCount;
+    const sockets = await Promise.all([alice.listen(), alice.listen()]);
+    await Promise.all(sockets.map((s, i) => s.listenDoc(`me${i}`, `users/${A}`)));
+    const [dead] = pool.pids;
+    process.kill(dead, 'SIGKILL');
+    // The least loaded writer took each socket: one of them lived in the killed process.
+    await expect.poll(() => sockets.filter((s) => s.closedWith).length).toBe(1);
+    await expect.poll(() => hub.listenerCount).toBe(base + 1);
+    await expect.poll(() => pool.pids[0]).not.toBe(dead);
+    const again = await Promise.all([alice.listen(), alice.listen()]);
+    for (const s of again) expect(await s.listenDoc('me', `users/${A}`)).toMatchObject({ exists: true });
+    await Promise.all([...sockets, ...again].map((s) => s.close()));
+  });
+});
