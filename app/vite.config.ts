@@ -34,11 +34,18 @@ export default defineConfig({
           },
         ],
       },
+      // The icons are already in the precache through the file patterns below; listed a second time
+      // with another revision, the worker's precache refuses the whole list and stores nothing.
+      includeManifestIcons: false,
       workbox: {
         // The first visit is served offline-ready too: the worker takes the open page over at once.
         clientsClaim: true,
         skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,json,png,webp,svg,woff2}'],
+        // Only the build's hashed files may skip the revision check. The animations and pictures under
+        // assets/ keep their names from build to build, so they are revised by their content, or a
+        // changed one would never reach installed apps.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.\w+$/,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Push messages and notification taps are handled by the push script inside this worker.
         importScripts: ['/push-sw.js'],

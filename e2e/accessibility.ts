@@ -6,6 +6,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+/** How long after a first finding the screen is looked at again. */
+const SECOND_LOOK_MILLIS = 800;
 const POLL_MILLIS = 250;
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
@@ -94,11 +96,18 @@ export class AxeWatcher {
         .analyze();
     const results = await analyze();
     if (results.violations.length > 0) {
-      // A ripple or a fade that no animation list reports can catch a colour mid-way: a finding
-      // counts only when a second look a moment later sees it too.
-      await new Promise((r) => setTimeout(r, 2 * POLL_MILLIS));
-      const again = new Set((await analyze()).violations.map((v) => v.id));
-      results.violations = results.violations.filter((v) => again.has(v.id));
+      // A ripple or a fade that no animation list reports can catch a colour mid-way (under load a
+      // closing sheet's fade lasts long): a finding counts only when a later look, on the same settled
+      // screen, sees the same rule on the same elements.
+      await new Promise((r) => setTimeout(r, SECOND_LOOK_MILLIS));
+      if ((await this.page.evaluate(screenSignature)) !== signature) return;
+      const key = (id: string, target: unknown) => `${id} ${JSON.stringify(target)}`;
+      const again = new Set(
+        (await analyze()).violations.flatMap((v) => v.nodes.map((n) => key(v.id, n.target))),
+      );
+      results.violations = results.violations
+        .map((v) => ({ ...v, nodes: v.nodes.filter((n) => again.has(key(v.id, n.target))) }))
+        .filter((v) => v.nodes.length > 0);
     }
     // The screen may have changed while axe ran; then it is checked again when it settles.
     if ((await this.page.evaluate(screenSignature)) !== signature) return;

@@ -108,12 +108,17 @@ test('an activated account on an outdated build is sent to the update screen, wh
   await expect(page.getByText('Sign up', { exact: true })).toHaveCount(0);
 });
 
-test('a screen that fails to build shows the error screen instead of a blank page', async ({ page }) => {
-  // The sign-in screen's code cannot be loaded, as when its file is broken.
-  await page.route(/\/assets\/login-[^/]*\.js$/, (route) => route.abort());
-  await page.goto('/');
-  await expect(page.getByText('Oops, Something went wrong!')).toBeVisible({ timeout: 15_000 });
-  await shot(page, 'error-screen');
+test.describe('with the service worker off', () => {
+  // The worker answers the app's files from its cache, where the page's routes do not reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen that fails to build shows the error screen instead of a blank page', async ({ page }) => {
+    // The sign-in screen's code cannot be loaded, as when its file is broken.
+    await page.route(/\/assets\/login-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByText('Oops, Something went wrong!')).toBeVisible({ timeout: 15_000 });
+    await shot(page, 'error-screen');
+  });
 });
 
 test("the platform's back action closes a pushed screen, and leaves the app from the home screen", async ({

@@ -93,3 +93,25 @@ test("the app passes Chromium's installability check", async ({ page }) => {
   expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Plumo', display: 'standalone' });
   await expect(page).toHaveTitle('Plumo');
 });
+
+test('after one visit the app starts without the network and says the connection is missing', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The worker stores its files with their revision in the address, so the lookup ignores the query.
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        Boolean(await caches.match('/assets/animation/nointernet.json', { ignoreSearch: true })),
+      ),
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('No Internet Connection!')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.nointernet svg').first()).toBeVisible();
+  await shot(page, 'offline-start');
+});
