@@ -10,7 +10,8 @@ const LEADERBOARD: WireQuery = {
 };
 
 /** A socket closed by a client frees its place a moment later: a writer process reports the close. */
-const listenOnceFreed = (client: TestClient) => vi.waitFor(() => client.listen(), { timeout: 2000, interval: 20 });
+const listenOnceFreed = (client: TestClient) =>
+  vi.waitFor(() => client.listen(), { timeout: 2000, interval: 20 });
 
 // Sockets written from the main process, and from writer processes.
 describe.each(['0', '2'])('listener limits with %s socket writers', (writers) => {

@@ -31,14 +31,15 @@ describe('socket writer processes', () => {
   it('closes the sockets of a writer that dies, forgets their listeners and serves new sockets', async () => {
     const pool = server.app.listenWriters!;
     const hub = server.app.listeners;
-    const base = hub.listenerCount;
+    // Closes of earlier sockets reach this process a moment after their clients saw them.
+    await expect.poll(() => hub.listenerCount).toBe(0);
     const sockets = await Promise.all([alice.listen(), alice.listen()]);
     await Promise.all(sockets.map((s, i) => s.listenDoc(`me${i}`, `users/${A}`)));
     const [dead] = pool.pids;
     process.kill(dead, 'SIGKILL');
     // The least loaded writer took each socket: one of them lived in the killed process.
     await expect.poll(() => sockets.filter((s) => s.closedWith).length).toBe(1);
-    await expect.poll(() => hub.listenerCount).toBe(base + 1);
+    await expect.poll(() => hub.listenerCount).toBe(1);
     await expect.poll(() => pool.pids[0]).not.toBe(dead);
     const again = await Promise.all([alice.listen(), alice.listen()]);
     for (const s of again) expect(await s.listenDoc('me', `users/${A}`)).toMatchObject({ exists: true });

@@ -23,7 +23,12 @@ declare module 'fastify' {
   }
 }
 
-export { CLOSE_TOO_SLOW, MAX_BUFFERED_BYTES, MAX_MESSAGE_BYTES, PING_INTERVAL_MS } from '../realtime/transport.ts';
+export {
+  CLOSE_TOO_SLOW,
+  MAX_BUFFERED_BYTES,
+  MAX_MESSAGE_BYTES,
+  PING_INTERVAL_MS,
+} from '../realtime/transport.ts';
 export const MAX_LISTENERS_PER_SOCKET = 100;
 export const AUTH_TIMEOUT_MS = 10_000;
 /** Close code: the session was refused (the client signs out). */

@@ -104,7 +104,12 @@ class Writer {
     const transport = new RemoteTransport(this, conn);
     this.connections.set(conn, transport);
     const message: ToWriter = ['open', conn, request, head];
-    this.child.send(message, socket);
+    // A writer that died just now: the client sees its socket close and reconnects.
+    this.child.send(message, socket, (err) => {
+      if (!err) return;
+      socket.destroy();
+      transport.markClosed();
+    });
     return transport;
   }
 
@@ -147,8 +152,9 @@ export class WriterPool {
 
   /** Hands an upgraded HTTP socket to the least loaded writer, which answers the handshake. */
   handOff(socket: Socket, request: UpgradeRequest, head: Buffer): ListenTransport {
-    let writer = this.writers[0];
-    for (const w of this.writers) if (w.connections.size < writer.connections.size) writer = w;
+    const alive = this.writers.filter((w) => w.child.connected);
+    let writer = alive[0] ?? this.writers[0];
+    for (const w of alive) if (w.connections.size < writer.connections.size) writer = w;
     return writer.handOff(this.nextConn++, socket, request, head);
   }
 

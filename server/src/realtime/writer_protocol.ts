@@ -27,5 +27,4 @@ export type ToWriter =
   | [kind: 'shutdown'];
 
 export type FromWriter =
-  | [kind: 'message', conn: number, text: string | null]
-  | [kind: 'closed', conn: number];
+  [kind: 'message', conn: number, text: string | null] | [kind: 'closed', conn: number];
