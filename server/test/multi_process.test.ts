@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocData } from '@plumo/protocol';
 import { loadSettings } from '../src/config/settings.ts';
 import { roundCash } from '../src/economy/ledger.ts';
@@ -139,7 +139,15 @@ suite(`several server processes on one database${TEST_DATABASE_URL ? '' : ` (${S
     const read = (client: TestClient, i: number) => via(client, i).get(`users/${email}`);
     expect((await read(user, 2)).status).toBe(200);
     expect((await via(user, 1).request('POST', '/v1/auth/signout')).status).toBe(200);
-    for (const i of [0, 1, 2]) expect((await read(user, i)).status, `process ${i}`).toBe(401);
+    // Other processes hear of a sign-out through the change feed, milliseconds later.
+    const refusedEverywhere = async (client: TestClient) => {
+      for (const i of [0, 1, 2])
+        await vi.waitFor(async () => expect((await read(client, i)).status, `process ${i}`).toBe(401), {
+          timeout: 2000,
+          interval: 20,
+        });
+    };
+    await refusedEverywhere(user);
 
     const phone = await signInAt(at(0), email);
     const tablet = await signInAt(at(1), email);
@@ -159,8 +167,7 @@ suite(`several server processes on one database${TEST_DATABASE_URL ? '' : ` (${S
       `/v1/admin/console/users/${encodeURIComponent(email)}/sign-out`,
     );
     expect(signOut.status).toBe(200);
-    for (const client of [phone, tablet])
-      for (const i of [0, 1, 2]) expect((await read(client, i)).status, `process ${i}`).toBe(401);
+    for (const client of [phone, tablet]) await refusedEverywhere(client);
     // Signing in again afterwards works everywhere.
     await new Promise((resolve) => setTimeout(resolve, 2));
     const again = await signInAt(at(1), email);
