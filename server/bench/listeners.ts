@@ -116,9 +116,9 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-/** The fan-out with sockets written from the main process (0) and from the default writer processes. */
+/** The fan-out with sockets written from the main process, then by the writers PLUMO_LISTEN_WRITERS sets. */
 async function fanOut(lines: string[]): Promise<void> {
-  const writers = loadSettings({}).listenWriters;
+  const writers = loadSettings({ PLUMO_LISTEN_WRITERS: process.env.PLUMO_LISTEN_WRITERS }).listenWriters;
   for (const n of writers > 0 ? [0, writers] : [0]) await fanOutWith(lines, n);
 }
 

@@ -120,10 +120,13 @@ class ListenSession {
       return;
     }
     this.releases.push(() => limits.perAddress.release(address));
-    this.timers.push(
-      setTimeout(() => {
-        if (!this.user) this.reject('Send {"op":"auth","sessionToken":"..."} as the first message.');
-      }, AUTH_TIMEOUT_MS),
+    // The client's time to sign in starts when it can speak: a writer may answer the handshake late.
+    socket.onOpen(() =>
+      this.timers.push(
+        setTimeout(() => {
+          if (!this.user) this.reject('Send {"op":"auth","sessionToken":"..."} as the first message.');
+        }, AUTH_TIMEOUT_MS),
+      ),
     );
     socket.onMessage((text) => {
       this.chain = this.chain

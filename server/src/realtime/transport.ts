@@ -15,6 +15,8 @@ export interface ListenTransport {
   /** A text message; an array is the parts of one fragmented message. */
   send(data: string | Buffer | Buffer[]): void;
   close(code: number, reason: string): void;
+  /** Runs once the WebSocket handshake is done (at once if it is). */
+  onOpen(handler: () => void): void;
   onMessage(handler: (text: string | null) => void): void;
   onClose(handler: () => void): void;
 }
@@ -57,6 +59,10 @@ export class WsTransport implements ListenTransport {
     this.socket.close(code, reason);
     // The closing handshake may take long; the session is over now.
     this.markClosed();
+  }
+
+  onOpen(handler: () => void): void {
+    handler();
   }
 
   onMessage(handler: (text: string | null) => void): void {

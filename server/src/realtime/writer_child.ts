@@ -32,6 +32,7 @@ function accept(conn: number, request: IncomingMessage, head: Buffer, socket: So
     ws.once('close', () => open.delete(ws));
     const transport = new WsTransport(ws);
     connections.set(conn, transport);
+    tell(['opened', conn]);
     transport.onMessage((text) => tell(['message', conn, text]));
     transport.onClose(() => {
       connections.delete(conn);

@@ -21,6 +21,8 @@ function childExecArgv(): string[] {
 /** A socket living in a writer process, driven from here. */
 class RemoteTransport implements ListenTransport {
   private closed = false;
+  private opened = false;
+  private openHandler: () => void = () => {};
   private messageHandler: (text: string | null) => void = () => {};
   private readonly closeHandlers: Array<() => void> = [];
 
@@ -39,8 +41,20 @@ class RemoteTransport implements ListenTransport {
     this.markClosed();
   }
 
+  onOpen(handler: () => void): void {
+    this.openHandler = handler;
+    if (this.opened) handler();
+  }
+
   onMessage(handler: (text: string | null) => void): void {
     this.messageHandler = handler;
+  }
+
+  /** The writer finished the handshake: under a burst of hand-offs that can take a while. */
+  handshakeDone(): void {
+    if (this.opened || this.closed) return;
+    this.opened = true;
+    this.openHandler();
   }
 
   onClose(handler: () => void): void {
@@ -75,7 +89,8 @@ class Writer {
     child.on('message', (message: FromWriter) => {
       const transport = this.connections.get(message[1]);
       if (!transport) return;
-      if (message[0] === 'message') transport.received(message[2]);
+      if (message[0] === 'opened') transport.handshakeDone();
+      else if (message[0] === 'message') transport.received(message[2]);
       else transport.markClosed();
     });
   }

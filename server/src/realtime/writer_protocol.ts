@@ -27,4 +27,6 @@ export type ToWriter =
   | [kind: 'shutdown'];
 
 export type FromWriter =
-  [kind: 'message', conn: number, text: string | null] | [kind: 'closed', conn: number];
+  | [kind: 'opened', conn: number]
+  | [kind: 'message', conn: number, text: string | null]
+  | [kind: 'closed', conn: number];
