@@ -14,7 +14,7 @@ import { buildServer } from '../src/app.ts';
 import { loadSettings } from '../src/config/settings.ts';
 import { SQLITE_FILE, SqliteStore } from '../src/store/index.ts';
 
-const CLIENT_PROCESSES = 4;
+const CLIENT_PROCESSES = Number(process.env.DBG_CLIENTS ?? Math.max(4, Math.min(8, os.availableParallelism() - 6)));
 const WRITES = 10;
 /** Writes are spaced beyond the query's snapshot interval, so each one is delivered on its own. */
 const WRITE_GAP_MS = 400;
@@ -101,12 +101,13 @@ async function openListeners(
   tokens: string[],
   listen: object,
   perSocket: number,
+  record: boolean,
 ): Promise<Client[]> {
   const clients = Array.from({ length: CLIENT_PROCESSES }, startClient);
   const share = Math.ceil(tokens.length / clients.length);
   await Promise.all(
     clients.map((c, i) =>
-      c.ask({ job: { url, sessions: tokens.slice(i * share, (i + 1) * share), listen, perSocket } }),
+      c.ask({ job: { url, sessions: tokens.slice(i * share, (i + 1) * share), listen, perSocket, record } }),
     ),
   );
   return clients;
@@ -119,7 +120,7 @@ function percentile(sorted: number[], q: number): number {
 /** The fan-out with sockets written from the main process, then by the writers PLUMO_LISTEN_WRITERS sets. */
 async function fanOut(lines: string[]): Promise<void> {
   const writers = loadSettings({ PLUMO_LISTEN_WRITERS: process.env.PLUMO_LISTEN_WRITERS }).listenWriters;
-  for (const n of writers > 0 ? [0, writers] : [0]) await fanOutWith(lines, n);
+  for (const n of process.env.DBG_ONLY ? [writers] : writers > 0 ? [0, writers] : [0]) await fanOutWith(lines, n);
 }
 
 async function fanOutWith(lines: string[], writers: number): Promise<void> {
@@ -138,6 +139,7 @@ async function fanOutWith(lines: string[], writers: number): Promise<void> {
         await server.sessions(n, `fan${n}-`),
         { query: { ...LEADERBOARD_QUERY } },
         1,
+        true,
       );
       log(`opened ${n}`);
       const sent = new Map<number, number>();
@@ -146,6 +148,7 @@ async function fanOutWith(lines: string[], writers: number): Promise<void> {
         await sleep(WRITE_GAP_MS);
         const coins = 10_000_000 + n * 100 + i;
         sent.set(coins, now());
+        if (process.env.DBG_ONLY) console.error('DBG write', n, now().toFixed(1));
         await server.app.store.transact((tx) => tx.update(writer, { coins }), { durable: true });
       }
       await sleep(WRITE_GAP_MS * 3);
@@ -187,6 +190,7 @@ async function memoryAttack(lines: string[]): Promise<void> {
       await server.sessions(10, 'mem-'),
       { doc: 'data/big' },
       100,
+      false,
     );
     for (let v = 1; v <= 3; v++) {
       await server.app.store.set('data/big', big(v));

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
 export const PING_INTERVAL_MS = 30_000;
@@ -22,6 +23,27 @@ export interface ListenTransport {
 }
 
 /**
+ * One whole unmasked text message as a server writes it (RFC 6455, section 5.2). Built once for a
+ * snapshot that many sockets share, so each socket costs one write of the same bytes.
+ */
+export function textMessageBytes(payload: Buffer): Buffer {
+  const length = payload.length;
+  const lengthBytes = length < 126 ? 0 : length < 65536 ? 2 : 8;
+  const message = Buffer.allocUnsafe(2 + lengthBytes + length);
+  message[0] = 0x81; // FIN, text
+  if (lengthBytes === 0) message[1] = length;
+  else if (lengthBytes === 2) {
+    message[1] = 126;
+    message.writeUInt16BE(length, 2);
+  } else {
+    message[1] = 127;
+    message.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(message, 2 + lengthBytes);
+  return message;
+}
+
+/**
  * A listen socket over a `ws` connection: keeps it alive with pings (a peer that misses a pong is
  * dropped) and cuts off a reader that lets `MAX_BUFFERED_BYTES` pile up.
  */
@@ -30,7 +52,11 @@ export class WsTransport implements ListenTransport {
   private closed = false;
   private readonly closeHandlers: Array<() => void> = [];
 
-  constructor(private readonly socket: WebSocket) {
+  /** `raw`, the connection under `socket`, lets finished message bytes skip the per-message framing. */
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly raw?: Socket,
+  ) {
     const ping = setInterval(() => {
       if (!this.alive) return socket.terminate();
       this.alive = false;
@@ -46,13 +72,26 @@ export class WsTransport implements ListenTransport {
   }
 
   send(data: string | Buffer | Buffer[]): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.close(CLOSE_TOO_SLOW, 'reading too slowly; reconnect');
-      return;
-    }
+    if (!this.writable()) return;
     if (!Array.isArray(data)) return this.socket.send(data, { binary: false });
     data.forEach((part, i) => this.socket.send(part, { binary: false, fin: i === data.length - 1 }));
+  }
+
+  /**
+   * Writes a message `textMessageBytes` built. Whole messages go to the connection in one write
+   * each, so they never interleave with what `ws` itself writes (no compression is negotiated).
+   */
+  sendMessageBytes(message: Buffer): void {
+    if (!this.raw) throw new Error('sendMessageBytes needs the raw connection');
+    if (this.writable()) this.raw.write(message);
+  }
+
+  /** Whether a message may go out now; a reader too far behind is cut off instead. */
+  private writable(): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.socket.bufferedAmount <= MAX_BUFFERED_BYTES) return true;
+    this.close(CLOSE_TOO_SLOW, 'reading too slowly; reconnect');
+    return false;
   }
 
   close(code: number, reason: string): void {

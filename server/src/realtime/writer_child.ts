@@ -7,7 +7,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { MAX_MESSAGE_BYTES, WsTransport } from './transport.ts';
+import { MAX_MESSAGE_BYTES, WsTransport, textMessageBytes } from './transport.ts';
 import type { FromWriter, ToWriter } from './writer_protocol.ts';
 
 const wss = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: MAX_MESSAGE_BYTES });
@@ -30,7 +30,7 @@ function accept(conn: number, request: IncomingMessage, head: Buffer, socket: So
     upgraded = true;
     open.add(ws);
     ws.once('close', () => open.delete(ws));
-    const transport = new WsTransport(ws);
+    const transport = new WsTransport(ws, socket);
     connections.set(conn, transport);
     tell(['opened', conn]);
     transport.onMessage((text) => tell(['message', conn, text]));
@@ -48,13 +48,15 @@ process.on('message', (message: ToWriter, handle?: Socket) => {
     return accept(conn, request as unknown as IncomingMessage, asBuffer(head), handle);
   }
   const [, frames, ops] = message;
-  const parts = frames.map((f) => (Array.isArray(f) ? f.map(asBuffer) : asBuffer(f)));
+  const messages = frames.map((f) =>
+    textMessageBytes(Array.isArray(f) ? Buffer.concat(f.map(asBuffer)) : asBuffer(f)),
+  );
   for (const op of ops) {
-    const transport = connections.get(op[0]);
-    if (!transport) continue;
-    if (op[1] === 'frame') transport.send(parts[op[2]]);
-    else if (op[1] === 'text') transport.send(op[2]);
-    else transport.close(op[2], op[3]);
+    if (op[0] === 'frame') {
+      const bytes = messages[op[1]];
+      for (const conn of op[2]) connections.get(conn)?.sendMessageBytes(bytes);
+    } else if (op[0] === 'text') connections.get(op[1])?.send(op[2]);
+    else connections.get(op[1])?.close(op[2], op[3]);
   }
 });
 /** How long a closing handshake may take at shut-down before the socket is dropped. */

@@ -18,6 +18,17 @@ function childExecArgv(): string[] {
   return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
 }
 
+/**
+ * Stops this process reading the socket before it is handed over. Sending a socket's handle leaves
+ * it open (and reading, with its data dropped) here until the writer acknowledges it; a client that
+ * has its handshake answer by then sends its sign-in message, which this side would swallow. Node
+ * has no public call for this: `pause()` only stops delivery, not the reads.
+ */
+function stopReading(socket: Socket): void {
+  const handle = (socket as unknown as { _handle?: { readStop?: () => number } | null })._handle;
+  handle?.readStop?.();
+}
+
 /** A socket living in a writer process, driven from here. */
 class RemoteTransport implements ListenTransport {
   private closed = false;
@@ -37,7 +48,7 @@ class RemoteTransport implements ListenTransport {
 
   close(code: number, reason: string): void {
     if (this.closed) return;
-    this.writer.enqueue([this.conn, 'close', code, reason]);
+    this.writer.enqueue(['close', this.conn, code, reason]);
     this.markClosed();
   }
 
@@ -96,13 +107,16 @@ class Writer {
   }
 
   enqueueSend(conn: number, data: Frame): void {
-    if (typeof data === 'string') return this.enqueue([conn, 'text', data]);
+    if (typeof data === 'string') return this.enqueue(['text', conn, data]);
     let index = this.frameIndex.get(data);
     if (index === undefined) {
       index = this.frames.push(data) - 1;
       this.frameIndex.set(data, index);
     }
-    this.enqueue([conn, 'frame', index]);
+    // A fan-out sends one frame to many sockets in a row: they share one operation.
+    const last = this.ops[this.ops.length - 1];
+    if (last && last[0] === 'frame' && last[1] === index) last[2].push(conn);
+    else this.enqueue(['frame', index, [conn]]);
   }
 
   enqueue(op: WriterOp): void {
@@ -119,6 +133,7 @@ class Writer {
     const transport = new RemoteTransport(this, conn);
     this.connections.set(conn, transport);
     const message: ToWriter = ['open', conn, request, head];
+    stopReading(socket);
     // A writer that died just now: the client sees its socket close and reconnects.
     this.child.send(message, socket, (err) => {
       if (!err) return;

@@ -11,13 +11,13 @@ export interface UpgradeRequest {
 }
 
 /**
- * What the main process asks a writer to do with one connection. A frame is sent by index into the
- * batch's frame table, so a snapshot shared by a thousand sockets crosses the pipe once.
+ * What the main process asks a writer to do. A frame is sent by index into the batch's frame table,
+ * to every connection listed, so a snapshot shared by a thousand sockets crosses the pipe once.
  */
 export type WriterOp =
-  | [conn: number, kind: 'frame', index: number]
-  | [conn: number, kind: 'text', text: string]
-  | [conn: number, kind: 'close', code: number, reason: string];
+  | [kind: 'frame', index: number, conns: number[]]
+  | [kind: 'text', conn: number, text: string]
+  | [kind: 'close', conn: number, code: number, reason: string];
 
 export type ToWriter =
   /** Carries the upgraded socket as the message's handle. */
