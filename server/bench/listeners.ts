@@ -14,7 +14,7 @@ import { buildServer } from '../src/app.ts';
 import { loadSettings } from '../src/config/settings.ts';
 import { SQLITE_FILE, SqliteStore } from '../src/store/index.ts';
 
-const CLIENT_PROCESSES = Number(process.env.DBG_CLIENTS ?? Math.max(4, Math.min(8, os.availableParallelism() - 6)));
+const CLIENT_PROCESSES = Math.max(4, Math.min(8, os.availableParallelism() - 6));
 const WRITES = 10;
 /** Writes are spaced beyond the query's snapshot interval, so each one is delivered on its own. */
 const WRITE_GAP_MS = 400;
@@ -120,7 +120,7 @@ function percentile(sorted: number[], q: number): number {
 /** The fan-out with sockets written from the main process, then by the writers PLUMO_LISTEN_WRITERS sets. */
 async function fanOut(lines: string[]): Promise<void> {
   const writers = loadSettings({ PLUMO_LISTEN_WRITERS: process.env.PLUMO_LISTEN_WRITERS }).listenWriters;
-  for (const n of process.env.DBG_ONLY ? [writers] : writers > 0 ? [0, writers] : [0]) await fanOutWith(lines, n);
+  for (const n of writers > 0 ? [0, writers] : [0]) await fanOutWith(lines, n);
 }
 
 async function fanOutWith(lines: string[], writers: number): Promise<void> {
@@ -148,7 +148,6 @@ async function fanOutWith(lines: string[], writers: number): Promise<void> {
         await sleep(WRITE_GAP_MS);
         const coins = 10_000_000 + n * 100 + i;
         sent.set(coins, now());
-        if (process.env.DBG_ONLY) console.error('DBG write', n, now().toFixed(1));
         await server.app.store.transact((tx) => tx.update(writer, { coins }), { durable: true });
       }
       await sleep(WRITE_GAP_MS * 3);
