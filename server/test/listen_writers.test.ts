@@ -1,4 +1,6 @@
+import { type AddressInfo, type Socket, connect, createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stopReading } from '../src/realtime/writer_pool.ts';
 import { type TestClient, type TestServer, createAccount, startTestServer } from './helpers.ts';
 
 describe('socket writer processes', () => {
@@ -44,5 +46,26 @@ describe('socket writer processes', () => {
     const again = await Promise.all([alice.listen(), alice.listen()]);
     for (const s of again) expect(await s.listenDoc('me', `users/${A}`)).toMatchObject({ exists: true });
     await Promise.all([...sockets, ...again].map((s) => s.close()));
+  });
+});
+
+describe('handing a socket over', () => {
+  it('stops this process reading it, so nothing the client sends next is swallowed here', async () => {
+    const server = createServer();
+    const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const client = connect((server.address() as AddressInfo).port, '127.0.0.1');
+    // Destroying the unread server side resets the client.
+    client.on('error', () => {});
+    const socket = await accepted;
+    socket.pause();
+    stopReading(socket);
+    client.write('sign-in');
+    await new Promise((r) => setTimeout(r, 100));
+    // A paused socket alone would have read the bytes into its buffer (a handed-off one drops them).
+    expect(socket.bytesRead).toBe(0);
+    socket.destroy();
+    client.destroy();
+    server.close();
   });
 });

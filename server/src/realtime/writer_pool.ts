@@ -24,7 +24,7 @@ function childExecArgv(): string[] {
  * has its handshake answer by then sends its sign-in message, which this side would swallow. Node
  * has no public call for this: `pause()` only stops delivery, not the reads.
  */
-function stopReading(socket: Socket): void {
+export function stopReading(socket: Socket): void {
   const handle = (socket as unknown as { _handle?: { readStop?: () => number } | null })._handle;
   handle?.readStop?.();
 }
