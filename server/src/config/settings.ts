@@ -65,9 +65,12 @@ const prizeTable = z
     return prizes;
   });
 
+/**
+ * Socket writers beside the main process: one core stays with the hub and the store. Past eight a
+ * fan-out gains little on the machines measured, and each writer holds its own Node.js heap.
+ */
+const DEFAULT_LISTEN_WRITERS = Math.min(8, Math.max(0, os.availableParallelism() - 1));
 /** Where apps wrapped for phones run their pages (Capacitor's defaults), and local development. */
-/** Socket writers beside the main process: one core stays with the hub and the store. */
-const DEFAULT_LISTEN_WRITERS = Math.min(4, Math.max(0, os.availableParallelism() - 1));
 const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
 const CERT_FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 

@@ -84,6 +84,9 @@ class RemoteTransport implements ListenTransport {
   }
 }
 
+/** Sockets of one fan-out a writer is told about at once (about 2 ms of its writing). */
+const SENDS_PER_PART = 128;
+
 /**
  * One writer process and the operations queued for it. Everything sent in one event-loop turn goes
  * in one IPC message, in order; a frame object shared by many sockets (the hub builds one per
@@ -115,8 +118,9 @@ class Writer {
     }
     // A fan-out sends one frame to many sockets in a row: they share one operation.
     const last = this.ops[this.ops.length - 1];
-    if (last && last[0] === 'frame' && last[1] === index) last[2].push(conn);
-    else this.enqueue(['frame', index, [conn]]);
+    if (!last || last[0] !== 'frame' || last[1] !== index) return this.enqueue(['frame', index, [conn]]);
+    // A long fan-out goes in parts, so this writer starts on its sockets while the hub goes on.
+    if (last[2].push(conn) >= SENDS_PER_PART) this.flush();
   }
 
   enqueue(op: WriterOp): void {
