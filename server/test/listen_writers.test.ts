@@ -49,6 +49,32 @@ describe('socket writer processes', () => {
   });
 });
 
+describe('a fan-out longer than one part', () => {
+  let server: TestServer;
+  afterAll(() => server.close());
+
+  it('reaches every socket once per change, in order', async () => {
+    server = await startTestServer({
+      PLUMO_LISTEN_WRITERS: '1',
+      PLUMO_LISTEN_SOCKETS_PER_SESSION: '500',
+      PLUMO_LISTEN_SOCKETS_PER_ADDRESS: '500',
+    });
+    const B = 'bob@example.com';
+    const bob = await createAccount(server, B, { displayName: 'Bob' });
+    // One writer gets them all: several parts of the same frame per change.
+    const sockets = await Promise.all(Array.from({ length: 300 }, () => bob.listen()));
+    await Promise.all(sockets.map((s) => s.listenDoc('me', `users/${B}`)));
+    await bob.patch(`users/${B}`, { username: 'Bob 1' });
+    await bob.patch(`users/${B}`, { username: 'Bob 2' });
+    for (const s of sockets) {
+      expect((await s.snapshot('me')).data).toMatchObject({ username: 'Bob 1' });
+      expect((await s.snapshot('me')).data).toMatchObject({ username: 'Bob 2' });
+    }
+    await Promise.all(sockets.map((s) => s.quiet('me', 0)));
+    await Promise.all(sockets.map((s) => s.close()));
+  });
+});
+
 describe('handing a socket over', () => {
   it('stops this process reading it, so nothing the client sends next is swallowed here', async () => {
     const server = createServer();
