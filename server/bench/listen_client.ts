@@ -12,9 +12,13 @@ interface Job {
   sessions: string[];
   listen: Record<string, unknown>;
   perSocket: number;
+  /** Whether snapshot arrivals are kept for the report (the memory attack only counts cut-offs). */
+  record: boolean;
 }
 
-const arrivals: Array<{ at: number; value: unknown }> = [];
+/** Raw snapshot texts with their arrival times; parsed only at report time, so that one client
+ * process standing in for many phones does not delay later arrivals with its own parsing. */
+const arrivals: Array<{ at: number; text: string }> = [];
 const sockets: WebSocket[] = [];
 const closed: number[] = [];
 const now = () => performance.timeOrigin + performance.now();
@@ -31,13 +35,13 @@ async function open(job: Job, token: string): Promise<void> {
       resolve();
     });
     ws.on('message', (data) => {
+      if (first <= 0) return void (job.record && arrivals.push({ at: now(), text: String(data) }));
       const m = JSON.parse(String(data)) as { op: string; docs?: Array<{ data: { coins?: unknown } }> };
       if (m.op === 'ready') {
         for (let i = 0; i < job.perSocket; i++)
           ws.send(JSON.stringify({ op: 'listen', id: `l${i}`, ...job.listen }));
       } else if (m.op === 'snapshot') {
-        if (first > 0 && --first === 0) return resolve();
-        if (first <= 0) arrivals.push({ at: now(), value: m.docs?.[0]?.data.coins });
+        if (--first === 0) resolve();
       } else if (m.op === 'error') reject(new Error(JSON.stringify(m)));
     });
     ws.once('open', () => ws.send(JSON.stringify({ op: 'auth', sessionToken: token })));
@@ -52,7 +56,11 @@ process.on('message', (msg: { job?: Job; report?: true }) => {
       (err: Error) => process.send!({ error: err.message }),
     );
   } else if (msg.report) {
-    process.send!({ arrivals, closed });
+    const snapshots = arrivals.map(({ at, text }) => {
+      const m = JSON.parse(text) as { op: string; docs?: Array<{ data: { coins?: unknown } }> };
+      return { at, value: m.op === 'snapshot' ? m.docs?.[0]?.data.coins : undefined };
+    });
+    process.send!({ arrivals: snapshots, closed });
     arrivals.length = 0;
   }
 });

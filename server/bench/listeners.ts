@@ -14,7 +14,7 @@ import { buildServer } from '../src/app.ts';
 import { loadSettings } from '../src/config/settings.ts';
 import { SQLITE_FILE, SqliteStore } from '../src/store/index.ts';
 
-const CLIENT_PROCESSES = 4;
+const CLIENT_PROCESSES = Math.max(4, Math.min(8, os.availableParallelism() - 6));
 const WRITES = 10;
 /** Writes are spaced beyond the query's snapshot interval, so each one is delivered on its own. */
 const WRITE_GAP_MS = 400;
@@ -44,7 +44,7 @@ function seedUsers(dir: string, count: number): void {
   void store.close();
 }
 
-async function startServer(dir: string) {
+async function startServer(dir: string, env: Record<string, string> = {}) {
   const settings = loadSettings({
     PORT: '0',
     PLUMO_DATA_DIR: dir,
@@ -54,6 +54,7 @@ async function startServer(dir: string) {
     PLUMO_APP_DIR: path.join(dir, 'no-app'),
     PLUMO_LISTEN_SOCKETS_PER_ADDRESS: '100000',
     PLUMO_RATE_LIMIT_PER_MINUTE: '10000000',
+    ...env,
   });
   const app = await buildServer({ settings, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -100,12 +101,13 @@ async function openListeners(
   tokens: string[],
   listen: object,
   perSocket: number,
+  record: boolean,
 ): Promise<Client[]> {
   const clients = Array.from({ length: CLIENT_PROCESSES }, startClient);
   const share = Math.ceil(tokens.length / clients.length);
   await Promise.all(
     clients.map((c, i) =>
-      c.ask({ job: { url, sessions: tokens.slice(i * share, (i + 1) * share), listen, perSocket } }),
+      c.ask({ job: { url, sessions: tokens.slice(i * share, (i + 1) * share), listen, perSocket, record } }),
     ),
   );
   return clients;
@@ -115,13 +117,20 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** The fan-out with sockets written from the main process, then by the writers PLUMO_LISTEN_WRITERS sets. */
 async function fanOut(lines: string[]): Promise<void> {
+  const writers = loadSettings({ PLUMO_LISTEN_WRITERS: process.env.PLUMO_LISTEN_WRITERS }).listenWriters;
+  for (const n of writers > 0 ? [0, writers] : [0]) await fanOutWith(lines, n);
+}
+
+async function fanOutWith(lines: string[], writers: number): Promise<void> {
   const log = (m: string) => process.env.BENCH_DEBUG && console.error(m);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumo-bench-fanout-'));
   seedUsers(dir, 10_000);
   log('seeded');
-  const server = await startServer(dir);
+  const server = await startServer(dir, { PLUMO_LISTEN_WRITERS: String(writers) });
   log('started');
+  lines.push(`  sockets written by ${writers === 0 ? 'the main process' : `${writers} writer processes`}:`);
   const writer = 'users/user1@bench.example';
   try {
     for (const n of [500, 2000, 5000]) {
@@ -130,6 +139,7 @@ async function fanOut(lines: string[]): Promise<void> {
         await server.sessions(n, `fan${n}-`),
         { query: { ...LEADERBOARD_QUERY } },
         1,
+        true,
       );
       log(`opened ${n}`);
       const sent = new Map<number, number>();
@@ -153,9 +163,9 @@ async function fanOut(lines: string[]): Promise<void> {
         .sort((a, b) => a - b);
       const cpuPer = ((used.user + used.system) / (WRITES * n)).toFixed(1);
       lines.push(
-        `  write -> ${n.toLocaleString('en-US')} leaderboard listeners: p50 ${percentile(latencies, 0.5).toFixed(1)} ms (aim <= 10), ` +
+        `    write -> ${n.toLocaleString('en-US')} leaderboard listeners: p50 ${percentile(latencies, 0.5).toFixed(1)} ms (aim <= 10), ` +
           `p95 ${percentile(latencies, 0.95).toFixed(1)} ms (aim <= 50); ${latencies.length}/${WRITES * n} snapshots; ` +
-          `${cpuPer} us of server CPU per listener per change`,
+          `${cpuPer} us of main-process CPU per listener per change`,
       );
     }
   } finally {
@@ -179,6 +189,7 @@ async function memoryAttack(lines: string[]): Promise<void> {
       await server.sessions(10, 'mem-'),
       { doc: 'data/big' },
       100,
+      false,
     );
     for (let v = 1; v <= 3; v++) {
       await server.app.store.set('data/big', big(v));

@@ -261,6 +261,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     PLUMO_RATE_LIMIT_PER_MINUTE: '1000000',
     PLUMO_SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
     PLUMO_APP_DIR: path.join(dataDir, 'no-app'),
+    // One socket writer keeps every server of the suite on the writer path at a small start-up cost.
+    PLUMO_LISTEN_WRITERS: '1',
     ...env,
   });
   let app: FastifyInstance;

@@ -10,7 +10,8 @@ const LEADERBOARD: WireQuery = {
   limit: 40,
 };
 
-describe('live listeners', () => {
+// Sockets written from the main process, and from writer processes.
+describe.each(['0', '2'])('live listeners with %s socket writers', (writers) => {
   let server: TestServer;
   let alice: TestClient;
   let bob: TestClient;
@@ -18,7 +19,7 @@ describe('live listeners', () => {
   const B = 'bob@example.com';
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ PLUMO_LISTEN_WRITERS: writers });
     alice = await createAccount(server, A, { displayName: 'Alice' });
     bob = await createAccount(server, B, { displayName: 'Bob' });
     // Balances are the server's; the fixture sets them in the store directly.
@@ -170,6 +171,8 @@ describe('live listeners', () => {
 
   it('gives a new socket the current state after a dropped one, and forgets the dropped listeners', async () => {
     const hub = server.app.listeners;
+    // The listeners of sockets closed by earlier tests are gone (a writer process reports closes late).
+    await expect.poll(() => hub.listenerCount).toBe(0);
     const base = hub.listenerCount;
     const socket = await alice.listen();
     await socket.listenDoc('me', `users/${A}`);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WireQuery } from '@plumo/protocol';
 import { type TestClient, type TestServer, createAccount, startTestServer } from './helpers.ts';
 
@@ -9,7 +9,12 @@ const LEADERBOARD: WireQuery = {
   limit: 40,
 };
 
-describe('listener limits', () => {
+/** A socket closed by a client frees its place a moment later: a writer process reports the close. */
+const listenOnceFreed = (client: TestClient) =>
+  vi.waitFor(() => client.listen(), { timeout: 2000, interval: 20 });
+
+// Sockets written from the main process, and from writer processes.
+describe.each(['0', '2'])('listener limits with %s socket writers', (writers) => {
   let server: TestServer;
   let alice: TestClient;
   let bob: TestClient;
@@ -21,6 +26,7 @@ describe('listener limits', () => {
       PLUMO_LISTEN_SOCKETS_PER_ADDRESS: '3',
       PLUMO_LISTEN_QUERY_INTERVAL_MS: '300',
       PLUMO_LISTEN_MEMORY_MB: '1',
+      PLUMO_LISTEN_WRITERS: writers,
     });
     alice = await createAccount(server, A, { displayName: 'Alice' });
     bob = await createAccount(server, 'bob@example.com', { displayName: 'Bob' });
@@ -42,7 +48,7 @@ describe('listener limits', () => {
     await expect.poll(() => fourth.closedWith?.code).toBe(4029);
 
     await own[0].close();
-    const again = await alice.listen();
+    const again = await listenOnceFreed(alice);
     expect(await again.listenDoc('me', `users/${A}`)).toMatchObject({ exists: true });
     await Promise.all([own[1], bobs, again].map((s) => s.close()));
   });
@@ -69,7 +75,7 @@ describe('listener limits', () => {
     await server.app.store.set('data/big1', big(1));
     await server.app.store.set('data/big2', big(2));
     const hub = server.app.listeners;
-    const sockets = [await alice.listen(), await bob.listen()];
+    const sockets = [await listenOnceFreed(alice), await listenOnceFreed(bob)];
     for (const s of sockets)
       for (const id of ['a', 'b', 'c']) expect((await s.listenDoc(id, 'data/big1')).exists).toBe(true);
     expect(hub.heldBytes).toBeLessThan(700_000);

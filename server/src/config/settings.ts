@@ -1,5 +1,6 @@
 import { LEADERBOARD_LIMIT, type LeaderboardPrize } from '@plumo/protocol';
 import { z } from 'zod';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadPostbackSettings, type PostbackSettings } from './postback_settings.ts';
@@ -64,6 +65,11 @@ const prizeTable = z
     return prizes;
   });
 
+/**
+ * Socket writers beside the main process: one core stays with the hub and the store. Past eight a
+ * fan-out gains little on the machines measured, and each writer holds its own Node.js heap.
+ */
+const DEFAULT_LISTEN_WRITERS = Math.min(8, Math.max(0, os.availableParallelism() - 1));
 /** Where apps wrapped for phones run their pages (Capacitor's defaults), and local development. */
 const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
 const CERT_FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
@@ -144,6 +150,7 @@ const schema = z
     PLUMO_LISTEN_SOCKETS_PER_ADDRESS: int(1, 100_000).default(64),
     PLUMO_LISTEN_QUERY_INTERVAL_MS: int(0, 60_000).default(250),
     PLUMO_LISTEN_MEMORY_MB: int(1, 1_000_000).default(256),
+    PLUMO_LISTEN_WRITERS: int(0, 64).default(DEFAULT_LISTEN_WRITERS),
     PLUMO_OPERATORS: z.string().optional(),
     PLUMO_CONSOLE_DIR: z.string().optional(),
   })
@@ -253,6 +260,8 @@ export interface Settings extends PostbackSettings, MessagingSettings {
   listenQueryIntervalMs: number;
   /** Bytes of live snapshots the server holds before it refuses new listeners. */
   listenMemoryBytes: number;
+  /** Child processes that write to listen sockets; 0 writes them from the main process. */
+  listenWriters: number;
   /** The console's operators by lower-case e-mail. */
   operators: Map<string, OperatorRole>;
   /** The built operator console, served at /admin/. */
@@ -337,6 +346,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     listenSocketsPerAddress: e.PLUMO_LISTEN_SOCKETS_PER_ADDRESS,
     listenQueryIntervalMs: e.PLUMO_LISTEN_QUERY_INTERVAL_MS,
     listenMemoryBytes: e.PLUMO_LISTEN_MEMORY_MB * 1024 * 1024,
+    listenWriters: e.PLUMO_LISTEN_WRITERS,
     operators,
     consoleDir: e.PLUMO_CONSOLE_DIR
       ? path.resolve(cwd, e.PLUMO_CONSOLE_DIR)

@@ -1,33 +1,41 @@
+import { ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import fp from 'fastify-plugin';
 import websocket from '@fastify/websocket';
-import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { type ErrorCode, PlumoError, assertDocumentPath } from '@plumo/protocol';
 import type { WireQuery } from '@plumo/protocol';
 import type { AuthUser } from '../auth/index.ts';
 import { ListenerHub } from '../realtime/index.ts';
+import { type ListenTransport, MAX_MESSAGE_BYTES, WsTransport } from '../realtime/transport.ts';
+import { WriterPool } from '../realtime/writer_pool.ts';
 import { ClientStore, authorizeRead } from '../rules/index.ts';
 import { queryFromWire } from '../store/wire.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     listeners: ListenerHub;
+    /** The socket writer processes, null when the main process writes the sockets itself. */
+    listenWriters: WriterPool | null;
   }
 }
 
+export {
+  CLOSE_TOO_SLOW,
+  MAX_BUFFERED_BYTES,
+  MAX_MESSAGE_BYTES,
+  PING_INTERVAL_MS,
+} from '../realtime/transport.ts';
 export const MAX_LISTENERS_PER_SOCKET = 100;
 export const AUTH_TIMEOUT_MS = 10_000;
-export const PING_INTERVAL_MS = 30_000;
-/** A client that lets this much pile up unread is cut off; it reconnects and gets the current state. */
-export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-export const MAX_MESSAGE_BYTES = 64 * 1024;
-/** Close codes: the session was refused (the client signs out), and the client read too slowly. */
+/** Close code: the session was refused (the client signs out). */
 export const CLOSE_UNAUTHENTICATED = 4401;
-export const CLOSE_TOO_SLOW = 4008;
 /** The session or the address holds as many sockets as it may. */
 export const CLOSE_TOO_MANY = 4029;
+const LISTEN_PATH = '/v1/listen';
 
 const listenId = z.string().min(1).max(64);
 /** The query's shape; operators, fields and values are checked by the store with its own messages. */
@@ -95,39 +103,32 @@ class ListenSession {
   private readonly active = new Map<string, () => void>();
   private chain: Promise<void> = Promise.resolve();
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
-  private alive = true;
   private closed = false;
   private stopRevokeWatch: (() => void) | null = null;
   private readonly releases: Array<() => void> = [];
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: ListenTransport,
     private readonly app: FastifyInstance,
     private readonly client: ClientStore,
     private readonly limits: SocketLimits,
     address: string,
   ) {
-    socket.on('close', () => this.cleanup());
-    socket.on('error', () => this.cleanup());
+    socket.onClose(() => this.cleanup());
     if (!limits.perAddress.take(address)) {
       this.refuse(`At most ${limits.perAddress.cap} listener sockets per address; close one first.`);
       return;
     }
     this.releases.push(() => limits.perAddress.release(address));
-    this.timers.push(
-      setTimeout(() => {
-        if (!this.user) this.reject('Send {"op":"auth","sessionToken":"..."} as the first message.');
-      }, AUTH_TIMEOUT_MS),
+    // The client's time to sign in starts when it can speak: a writer may answer the handshake late.
+    socket.onOpen(() =>
+      this.timers.push(
+        setTimeout(() => {
+          if (!this.user) this.reject('Send {"op":"auth","sessionToken":"..."} as the first message.');
+        }, AUTH_TIMEOUT_MS),
+      ),
     );
-    const ping = setInterval(() => {
-      if (!this.alive) return socket.terminate();
-      this.alive = false;
-      socket.ping();
-    }, PING_INTERVAL_MS);
-    this.timers.push(ping);
-    socket.on('pong', () => (this.alive = true));
-    socket.on('message', (data, isBinary) => {
-      const text = isBinary ? null : data.toString();
+    socket.onMessage((text) => {
       this.chain = this.chain
         .then(() => this.handle(text))
         .catch((err) => this.app.log.error({ err }, 'listener message failed'));
@@ -135,15 +136,7 @@ class ListenSession {
   }
 
   private send(text: string | Buffer | Buffer[]): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.close(CLOSE_TOO_SLOW, 'reading too slowly; reconnect');
-      this.cleanup();
-      return;
-    }
-    if (!Array.isArray(text)) return this.socket.send(text, { binary: false });
-    // The parts of one fragmented text message.
-    text.forEach((part, i) => this.socket.send(part, { binary: false, fin: i === text.length - 1 }));
+    if (!this.closed) this.socket.send(text);
   }
 
   private refuse(message: string): void {
@@ -278,6 +271,43 @@ class ListenSession {
   }
 }
 
+/** What an upgrade to the listen path carries through the router to the route that hands it off. */
+const HAND_OFF = Symbol('listen hand-off');
+interface HandOffRequest extends IncomingMessage {
+  [HAND_OFF]?: { socket: Socket; head: Buffer };
+}
+
+/**
+ * With writer processes, upgrades to the listen path bypass the WebSocket plugin: the request runs
+ * through the router (hooks, the client's address as the proxy settings see it) to a plain route,
+ * which hands the still unanswered socket to a writer. The writer answers the handshake itself: a
+ * WebSocket connection cannot move between processes once it is open, a raw socket can. Other
+ * upgrades go to the plugin's handlers as before.
+ */
+function routeListenUpgrades(app: FastifyInstance): void {
+  const others = app.server.listeners('upgrade') as Array<(...args: unknown[]) => void>;
+  app.server.removeAllListeners('upgrade');
+  const dispatch = (request: HandOffRequest, socket: Socket, head: Buffer) => {
+    if (new URL(request.url ?? '/', 'http://x').pathname !== LISTEN_PATH) {
+      for (const handler of others) handler.call(app.server, request, socket, head);
+      return;
+    }
+    // A client speaks only after the handshake: nothing is read here that the writer would miss.
+    socket.pause();
+    socket.on('error', () => socket.destroy());
+    request[HAND_OFF] = { socket, head };
+    const response = new ServerResponse(request);
+    response.assignSocket(socket);
+    // A hook that answers (a rate limit, say) ends the exchange; its answer is the last word.
+    response.on('finish', () => socket.destroySoon());
+    app.routing(request, response);
+  };
+  app.server.on('upgrade', dispatch);
+  app.addHook('onClose', async () => {
+    app.server.removeListener('upgrade', dispatch);
+  });
+}
+
 /** `GET /v1/listen` (WebSocket): document and query listeners under the client rules. */
 export const listenPlugin = fp(
   async (app: FastifyInstance) => {
@@ -294,8 +324,33 @@ export const listenPlugin = fp(
     app.addHook('onClose', async () => hub.close());
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
     const client = new ClientStore(app.store, app.settings.sessionSecret);
-    app.get('/v1/listen', { websocket: true }, (socket, request) => {
-      new ListenSession(socket, app, client, limits, request.ip);
+    if (settings.listenWriters === 0) {
+      app.decorate('listenWriters', null);
+      app.get(LISTEN_PATH, { websocket: true }, (socket, request) => {
+        new ListenSession(new WsTransport(socket), app, client, limits, request.ip);
+      });
+      return;
+    }
+    const pool = new WriterPool(settings.listenWriters, (err) =>
+      app.log.error({ err }, 'a listen writer process stopped'),
+    );
+    app.decorate('listenWriters', pool);
+    // The HTTP server's close waits for the sockets the writers hold; the writers end after it.
+    app.addHook('preClose', async () => pool.shutDown());
+    app.addHook('onClose', () => pool.close());
+    routeListenUpgrades(app);
+    app.get(LISTEN_PATH, (request, reply) => {
+      const handOff = (request.raw as HandOffRequest)[HAND_OFF];
+      if (!handOff) {
+        return reply
+          .code(426)
+          .header('upgrade', 'websocket')
+          .send({ error: { status: 'FAILED_PRECONDITION', message: 'Open this path as a WebSocket.' } });
+      }
+      reply.hijack();
+      const { method, url, headers } = request.raw;
+      const transport = pool.handOff(handOff.socket, { method: method!, url: url!, headers }, handOff.head);
+      new ListenSession(transport, app, client, limits, request.ip);
     });
   },
   { name: 'plumo-realtime' },

@@ -29,6 +29,8 @@ beforeAll(async () => {
     PLUMO_ADMIN_TOKEN: ADMIN,
     PLUMO_SEED_DEV_DATA: 'false',
     PLUMO_LOG_LEVEL: 'silent',
+    // Sockets live in writer processes, which the drop test kills.
+    PLUMO_LISTEN_WRITERS: '2',
   });
   server = await buildServer({ settings, logger: false });
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -41,10 +43,9 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Server-side sockets, so a test can cut them as a lost network would. */
-function serverSockets(): Set<{ terminate(): void }> {
-  return (server as unknown as { websocketServer: { clients: Set<{ terminate(): void }> } }).websocketServer
-    .clients;
+/** Cuts the server's listen sockets as a lost network would: their writer processes die. */
+function dropServerSockets(): void {
+  for (const pid of server.listenWriters!.pids) process.kill(pid, 'SIGKILL');
 }
 
 /** An operator command (balances change only through the ledger's adjust command). */
@@ -216,7 +217,7 @@ describe('web store client against the server', () => {
     expect(seen).toEqual([[25, false]]);
 
     const cached = seenSoon(([, fromCache]) => fromCache);
-    for (const socket of serverSockets()) socket.terminate();
+    dropServerSockets();
     await cached;
     expect(seen).toEqual([
       [25, false],
