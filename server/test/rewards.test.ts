@@ -350,6 +350,10 @@ describe('refused requests change nothing', () => {
       usedTokens: { boostTickets: [], boostCoins: [], boostAds: [listed] },
     });
     expect((await u.call('boostAds', { secretCode: s.token(spent) })).status).toBe(200);
+    // The older build's list is kept while its time is inside the window.
+    expect((await s.store.get(`economyState/${u.email}`))!.data.usedTokens).toMatchObject({
+      boostAds: [listed],
+    });
     for (const time of [spent, listed]) {
       expect((await u.call('boostAds', { secretCode: s.token(time) })).body.error?.message).toBe(
         'This request token has already been used.',
@@ -369,6 +373,8 @@ describe('refused requests change nothing', () => {
     for (let i = 0; i < 6; i++) expect((await u.call('boostAds', { secretCode: token() })).status).toBe(200);
     const state = await s.store.get(`economyState/${u.email}`);
     expect(state!.data.unpairedAds).toHaveLength(3);
+    // Spent tokens are records of their own; the bookkeeping document carries no token lists.
+    expect(state!.data.usedTokens).toBeUndefined();
     // Still every grant the cap allows is paid.
     for (let i = 0; i < 3; i++) {
       expect((await u.call('boostTickets', { increase: 2, secretCode: token() })).body.result).toMatchObject({
