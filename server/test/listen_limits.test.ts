@@ -54,7 +54,8 @@ describe.each(['0', '2'])('listener limits with %s socket writers', (writers) =>
   });
 
   it('coalesces a burst of changes to a hot query and still delivers the latest state', async () => {
-    const socket = await alice.listen();
+    // The previous test's sockets free their places once their writer reports the closes.
+    const socket = await listenOnceFreed(alice);
     await socket.listenQuery('lb', LEADERBOARD);
     const hub = server.app.listeners;
     const before = hub.evaluations;
