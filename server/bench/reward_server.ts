@@ -6,7 +6,7 @@
 import { buildServer } from '../src/app.ts';
 import { loadSettings } from '../src/config/settings.ts';
 
-const users = Number(process.env.BENCH_USERS ?? 1000);
+const users = Number(process.env.BENCH_USERS ?? 20_000);
 const settings = loadSettings({
   ...process.env,
   PORT: '0',
@@ -14,8 +14,6 @@ const settings = loadSettings({
   PLUMO_BENCH_ROUTES: 'true',
   // The load comes from one address; the per-address limit would refuse most of it.
   PLUMO_RATE_LIMIT_PER_MINUTE: '10000000',
-  // Every user takes hundreds of reward calls in one run; the hourly ad cap would refuse the later ones.
-  PLUMO_AD_COUNTS_PER_HOUR: '10000',
   PLUMO_SEED_DEV_DATA: 'false',
   PLUMO_CONVERSION_SCHEDULER: 'false',
 });

@@ -38,7 +38,11 @@ type Autocannon = (options: AutocannonOptions) => Promise<AutocannonResult>;
 
 export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const USERS = 1000;
+/**
+ * Enough users that none reaches the hourly cap of counted ads (60) even in the 10-minute run
+ * (600,000 calls): each user's bookkeeping stays as small as it is in production.
+ */
+const USERS = 20_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROUTES = ['noop', 'update', 'reward'] as const;
