@@ -177,7 +177,10 @@ async function listenerLatencyBench(dir: string, lines: string[]): Promise<void>
     socket.ws.send(JSON.stringify({ op: 'listen', id: 'lb', query }));
     await socket.next((m) => m.op === 'snapshot');
     const samples: number[] = [];
-    for (let i = 0; i < 300; i++) {
+    // A hot query sends at most one snapshot per interval; writes spaced beyond it each go out at once.
+    const gap = settings.listenQueryIntervalMs + 10;
+    for (let i = 0; i < 70; i++) {
+      await new Promise((resolve) => setTimeout(resolve, gap));
       const t = performance.now();
       const res = await fetch(`${base}/v1/store/users/${encodeURIComponent(writer)}`, {
         method: 'PATCH',
@@ -189,9 +192,9 @@ async function listenerLatencyBench(dir: string, lines: string[]): Promise<void>
       samples.push(performance.now() - t);
     }
     socket.ws.close();
-    const s = stats(samples.slice(20));
+    const s = stats(samples.slice(10));
     lines.push(
-      `write -> other client's leaderboard listener (WebSocket, 100,000 users, durable write): median ${ms(s.median)}, p95 ${ms(s.p95)}, p99 ${ms(s.p99)}`,
+      `write -> other client's leaderboard listener (WebSocket, 100,000 users, durable write, writes ${gap} ms apart): median ${ms(s.median)}, p95 ${ms(s.p95)}, p99 ${ms(s.p99)}`,
     );
   } finally {
     await app.close();
