@@ -23,24 +23,25 @@ export interface ListenTransport {
 }
 
 /**
- * One whole unmasked text message as a server writes it (RFC 6455, section 5.2). Built once for a
- * snapshot that many sockets share, so each socket costs one write of the same bytes.
+ * One unmasked text frame as a server writes it (RFC 6455, section 5.2): a whole message, or the
+ * first, a middle or the last fragment of one. Built once for bytes that many sockets share, so each
+ * socket costs one write of the same bytes.
  */
-export function textMessageBytes(payload: Buffer): Buffer {
+export function textFrameBytes(payload: Buffer, first = true, last = true): Buffer {
   const length = payload.length;
   const lengthBytes = length < 126 ? 0 : length < 65536 ? 2 : 8;
-  const message = Buffer.allocUnsafe(2 + lengthBytes + length);
-  message[0] = 0x81; // FIN, text
-  if (lengthBytes === 0) message[1] = length;
+  const frame = Buffer.allocUnsafe(2 + lengthBytes + length);
+  frame[0] = (last ? 0x80 : 0) | (first ? 0x01 : 0x00); // FIN; text, or continuation
+  if (lengthBytes === 0) frame[1] = length;
   else if (lengthBytes === 2) {
-    message[1] = 126;
-    message.writeUInt16BE(length, 2);
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
   } else {
-    message[1] = 127;
-    message.writeBigUInt64BE(BigInt(length), 2);
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  payload.copy(message, 2 + lengthBytes);
-  return message;
+  payload.copy(frame, 2 + lengthBytes);
+  return frame;
 }
 
 /**
@@ -78,12 +79,17 @@ export class WsTransport implements ListenTransport {
   }
 
   /**
-   * Writes a message `textMessageBytes` built. Whole messages go to the connection in one write
-   * each, so they never interleave with what `ws` itself writes (no compression is negotiated).
+   * Writes one message as frames `textFrameBytes` built (one, or its fragments in order). Whole
+   * frames go to the connection in one corked write, so they never interleave with what `ws` itself
+   * writes (no compression is negotiated).
    */
-  sendMessageBytes(message: Buffer): void {
-    if (!this.raw) throw new Error('sendMessageBytes needs the raw connection');
-    if (this.writable()) this.raw.write(message);
+  sendFrameBytes(frames: Buffer[]): void {
+    if (!this.raw) throw new Error('sendFrameBytes needs the raw connection');
+    if (!this.writable()) return;
+    if (frames.length === 1) return void this.raw.write(frames[0]);
+    this.raw.cork();
+    for (const frame of frames) this.raw.write(frame);
+    this.raw.uncork();
   }
 
   /** Whether a message may go out now; a reader too far behind is cut off instead. */

@@ -7,7 +7,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { MAX_MESSAGE_BYTES, WsTransport, textMessageBytes } from './transport.ts';
+import { MAX_MESSAGE_BYTES, WsTransport, textFrameBytes } from './transport.ts';
 import type { FromWriter, ToWriter } from './writer_protocol.ts';
 
 const wss = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: MAX_MESSAGE_BYTES });
@@ -47,18 +47,37 @@ process.on('message', (message: ToWriter, handle?: Socket) => {
     const [, conn, request, head] = message;
     return accept(conn, request as unknown as IncomingMessage, asBuffer(head), handle);
   }
-  const [, frames, ops] = message;
-  const messages = frames.map((f) =>
-    textMessageBytes(Array.isArray(f) ? Buffer.concat(f.map(asBuffer)) : asBuffer(f)),
+  const [, parts, frames, ops] = message;
+  const wire = frameBuilder(parts.map(asBuffer));
+  const messages = frames.map((indexes) =>
+    indexes.map((part, i) => wire(part, i === 0, i === indexes.length - 1)),
   );
   for (const op of ops) {
     if (op[0] === 'frame') {
       const bytes = messages[op[1]];
-      for (const conn of op[2]) connections.get(conn)?.sendMessageBytes(bytes);
+      for (const conn of op[2]) connections.get(conn)?.sendFrameBytes(bytes);
     } else if (op[0] === 'text') connections.get(op[1])?.send(op[2]);
     else connections.get(op[1])?.close(op[2], op[3]);
   }
 });
+
+/**
+ * The WebSocket frame of a part at its place in a message, built once per batch: a body that the
+ * messages of many listener ids share (always in the middle) is framed once for all of them.
+ */
+function frameBuilder(parts: Buffer[]): (part: number, first: boolean, last: boolean) => Buffer {
+  const built = new Map<string, Buffer>();
+  return (part, first, last) => {
+    const key = `${part}:${first ? 1 : 0}${last ? 1 : 0}`;
+    let frame = built.get(key);
+    if (!frame) {
+      frame = textFrameBytes(parts[part], first, last);
+      built.set(key, frame);
+    }
+    return frame;
+  };
+}
+
 /** How long a closing handshake may take at shut-down before the socket is dropped. */
 const SHUTDOWN_GRACE_MS = 1000;
 

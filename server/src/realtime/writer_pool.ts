@@ -95,8 +95,11 @@ const SENDS_PER_PART = 128;
 class Writer {
   readonly connections = new Map<number, RemoteTransport>();
   private ops: WriterOp[] = [];
-  private frames: Array<Buffer | Buffer[]> = [];
+  /** The batch's frames, each as indexes into `parts`: a body shared by many frames goes once. */
+  private frames: number[][] = [];
   private frameIndex = new Map<Buffer | Buffer[], number>();
+  private parts: Buffer[] = [];
+  private partIndex = new Map<Buffer, number>();
   private flushing = false;
 
   constructor(readonly child: ChildProcess) {
@@ -113,7 +116,7 @@ class Writer {
     if (typeof data === 'string') return this.enqueue(['text', conn, data]);
     let index = this.frameIndex.get(data);
     if (index === undefined) {
-      index = this.frames.push(data) - 1;
+      index = this.frames.push((Array.isArray(data) ? data : [data]).map((part) => this.part(part))) - 1;
       this.frameIndex.set(data, index);
     }
     // A fan-out sends one frame to many sockets in a row: they share one operation.
@@ -127,8 +130,19 @@ class Writer {
     this.ops.push(op);
     if (this.flushing) return;
     this.flushing = true;
-    // A microtask: the hub's delivery loop for one change finishes first, then it all goes at once.
-    queueMicrotask(() => this.flush());
+    // After this turn of the event loop: the hub's delivery loop for one change, and the first
+    // snapshots of a burst of listens the sockets sent at once, go as one message, a large snapshot
+    // body in it once (the pipe copies what it carries; one copy per listen could pile up there).
+    setImmediate(() => this.flush());
+  }
+
+  private part(bytes: Buffer): number {
+    let index = this.partIndex.get(bytes);
+    if (index === undefined) {
+      index = this.parts.push(bytes) - 1;
+      this.partIndex.set(bytes, index);
+    }
+    return index;
   }
 
   handOff(conn: number, socket: Socket, request: UpgradeRequest, head: Buffer): RemoteTransport {
@@ -155,10 +169,12 @@ class Writer {
   private flush(): void {
     this.flushing = false;
     if (this.ops.length === 0) return;
-    const message: ToWriter = ['batch', this.frames, this.ops];
+    const message: ToWriter = ['batch', this.parts, this.frames, this.ops];
     this.ops = [];
     this.frames = [];
     this.frameIndex = new Map();
+    this.parts = [];
+    this.partIndex = new Map();
     if (this.child.connected) this.child.send(message);
   }
 }

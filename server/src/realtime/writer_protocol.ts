@@ -12,7 +12,9 @@ export interface UpgradeRequest {
 
 /**
  * What the main process asks a writer to do. A frame is sent by index into the batch's frame table,
- * to every connection listed, so a snapshot shared by a thousand sockets crosses the pipe once.
+ * to every connection listed, so a snapshot shared by a thousand sockets crosses the pipe once; a
+ * frame is a list of indexes into the batch's parts (more than one: the fragments of one message),
+ * so a large body that frames of several listener ids share crosses it once too.
  */
 export type WriterOp =
   | [kind: 'frame', index: number, conns: number[]]
@@ -22,7 +24,7 @@ export type WriterOp =
 export type ToWriter =
   /** Carries the upgraded socket as the message's handle. */
   | [kind: 'open', conn: number, request: UpgradeRequest, head: Uint8Array]
-  | [kind: 'batch', frames: Array<Uint8Array | Uint8Array[]>, ops: WriterOp[]]
+  | [kind: 'batch', parts: Uint8Array[], frames: number[][], ops: WriterOp[]]
   /** Close every socket: the server is stopping. */
   | [kind: 'shutdown'];
 
