@@ -122,8 +122,10 @@ class Writer {
     // A fan-out sends one frame to many sockets in a row: they share one operation.
     const last = this.ops[this.ops.length - 1];
     if (!last || last[0] !== 'frame' || last[1] !== index) return this.enqueue(['frame', index, [conn]]);
-    // A long fan-out goes in parts, so this writer starts on its sockets while the hub goes on.
-    if (last[2].push(conn) >= SENDS_PER_PART) this.flush();
+    last[2].push(conn);
+    // A long fan-out goes in parts, so this writer starts on its sockets while the hub goes on; not
+    // one of a large (fragmented) message, whose body would cross the pipe again with every part.
+    if (last[2].length >= SENDS_PER_PART && !Array.isArray(data)) this.flush();
   }
 
   enqueue(op: WriterOp): void {
