@@ -231,17 +231,50 @@ async function firstStart(lines: string[]): Promise<void> {
 const PARTS = { fanout: fanOut, memory: memoryAttack, start: firstStart };
 type Part = keyof typeof PARTS;
 
-/** Runs the listener benchmarks (all, or the named parts) and answers printable lines. */
-export async function runListenersBench(parts: Part[] = ['fanout', 'memory', 'start']): Promise<string[]> {
+/** Runs one part in this process and answers its lines. */
+async function runPart(part: Part): Promise<string[]> {
+  const lines: string[] = [];
+  await PARTS[part](lines);
+  return lines;
+}
+
+/** Runs one part in a process of its own and answers its lines. */
+function runPartAlone(part: Part): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), part], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(out.trimEnd().split('\n'))
+        : reject(new Error(`the ${part} part exited with ${code}`)),
+    );
+  });
+}
+
+/**
+ * Runs the listener benchmarks and answers printable lines, each part in a process of its own: the
+ * memory figure is the server's RSS, which what an earlier part left behind would inflate.
+ */
+export async function runListenersBench(): Promise<string[]> {
   const lines = ['listeners and start-up'];
-  for (const part of parts) await PARTS[part](lines);
+  for (const part of Object.keys(PARTS) as Part[]) lines.push(...(await runPartAlone(part)));
   return lines;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  // `listeners.ts fanout` runs one part alone (fanout, memory, start).
+  // `listeners.ts fanout` runs one part in this process (fanout, memory, start); no name runs all.
   const named = process.argv.slice(2).filter((a): a is Part => a in PARTS);
-  runListenersBench(named.length ? named : undefined).then(
+  const run = async () => {
+    if (named.length === 0) return runListenersBench();
+    const lines: string[] = [];
+    for (const part of named) lines.push(...(await runPart(part)));
+    return lines;
+  };
+  run().then(
     (lines) => {
       console.log(lines.join('\n'));
       process.exit(0);

@@ -19,7 +19,7 @@ const benches: Bench[] = [
   { name: 'postbacks', run: runPostbacksBench },
   { name: 'store', run: runStoreBench },
   { name: 'first load', run: runFirstLoadBench },
-  { name: 'listeners', run: () => runListenersBench() },
+  { name: 'listeners', run: runListenersBench },
   { name: 'postgres', run: runPostgresBench },
 ];
 
