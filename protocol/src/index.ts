@@ -10,3 +10,4 @@ export * from './economy.ts';
 export * from './payee_validators.ts';
 export * from './earnings.ts';
 export * from './links.ts';
+export * from './operator_console.ts';

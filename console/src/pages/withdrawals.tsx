@@ -1,22 +1,9 @@
 import { useState } from 'react';
+import type { QueuedWithdrawal as Withdrawal } from '@plumo/protocol';
 import { age, api, download } from '../api.ts';
 import { useMay } from '../operator.ts';
 import { useLoad } from '../use_load.ts';
 import { LoadError, Notice, show, useNotice } from '../widgets.tsx';
-
-interface Withdrawal {
-  id: string;
-  email: string;
-  amount: number;
-  gateway: string;
-  voucher: boolean;
-  requestedAt: number;
-  payee: Record<string, unknown>;
-  state: string;
-  note: string | null;
-  voucherUrl: string | null;
-  user: { cash: number; coins: number; locked: boolean; withdrawals: number } | null;
-}
 
 type State = 'pending' | 'paid' | 'error';
 const TABS: Array<[State, string]> = [

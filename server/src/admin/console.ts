@@ -1,4 +1,4 @@
-import { Timestamp, encodeData, type DocData, type Value } from '@plumo/protocol';
+import { Timestamp, encodeData, type DocData, type QueuedWithdrawal, type Value } from '@plumo/protocol';
 import { ECONOMY_STATE } from '../economy/state.ts';
 import { LEDGER, USERS, userPath } from '../economy/ledger.ts';
 import { OPENING_REASON } from '../economy/ledger_retention.ts';
@@ -17,20 +17,6 @@ export function listed(doc: StoredDoc): Record<string, unknown> {
 }
 
 const millisOf = (v: Value | undefined) => (v instanceof Timestamp ? v.millis : 0);
-
-export interface QueuedWithdrawal {
-  id: string;
-  email: string;
-  amount: number;
-  gateway: string;
-  voucher: boolean;
-  requestedAt: number;
-  payee: Record<string, unknown>;
-  state: string;
-  note: string | null;
-  voucherUrl: string | null;
-  user: { cash: number; coins: number; locked: boolean; withdrawals: number } | null;
-}
 
 /** The queue, oldest first, with what an operator needs to pay: payee, balance, flags, history. */
 export async function withdrawalQueue(store: Store, state: WithdrawalState): Promise<QueuedWithdrawal[]> {
