@@ -1,8 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { IonButton } from '../core/ionic/button.ts';
 import { IonInput } from '../core/ionic/input.ts';
 import { IonSelect, IonSelectOption } from '../core/ionic/select.ts';
-import { IonSpinner } from '../core/ionic/spinner.ts';
 import { AppBar } from '../core/app_bar.tsx';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
@@ -12,6 +10,7 @@ import {
   type FieldModel,
   type PaymentInputState,
 } from './payment_input.controller.ts';
+import { BusyAction } from '../widget/busy_action.tsx';
 import './payment_input.css';
 
 const INPUT_MODE = { text: 'text', numeric: 'numeric', email: 'email', name: 'text' } as const;
@@ -78,19 +77,13 @@ export function PaymentInputPage({ gateway }: { gateway: string }) {
           )}
           {screen.input().map((model) => textinput(model, state, screen))}
           {screen.showsNameField && textinput(screen.nameField, state, screen)}
-          <div className="payment-input__actions">
-            {state.busy ? (
-              <IonSpinner name="crescent" aria-label="Saving" className="payment-input__spinner" />
-            ) : (
-              <IonButton
-                expand="block"
-                className="payment-input__save"
-                onClick={() => void screen.inputValidation()}
-              >
-                Save Details
-              </IonButton>
-            )}
-          </div>
+          <BusyAction
+            className="payment-input__actions"
+            busy={state.busy}
+            busyLabel="Saving"
+            label="Save Details"
+            onClick={() => void screen.inputValidation()}
+          />
         </div>
       </IonContent>
     </IonPage>

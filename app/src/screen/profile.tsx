@@ -1,13 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { IonButton } from '../core/ionic/button.ts';
 import { IonInput } from '../core/ionic/input.ts';
 import { IonSelect, IonSelectOption } from '../core/ionic/select.ts';
-import { IonSpinner } from '../core/ionic/spinner.ts';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
 import { AppBar } from '../core/app_bar.tsx';
 import { Profile, type ProfileState, type TextFieldModel } from './profile.controller.ts';
 import { RoundPicture } from '../widget/round_picture.tsx';
+import { BusyAction } from '../widget/busy_action.tsx';
 import './profile.css';
 
 function OutlinedField({ field }: { field: TextFieldModel }) {
@@ -63,15 +62,13 @@ export function ProfilePage() {
               ))}
             </IonSelect>
             <OutlinedField field={profile.textField('emailController', 'Email', 'emailAddress')} />
-            <div className="profile__actions">
-              {state.saving ? (
-                <IonSpinner name="crescent" className="profile__spinner" aria-label="Saving" />
-              ) : (
-                <IonButton expand="block" className="profile__save" onClick={() => void profile.update()}>
-                  Save Details
-                </IonButton>
-              )}
-            </div>
+            <BusyAction
+              className="profile__actions"
+              busy={state.saving}
+              busyLabel="Saving"
+              label="Save Details"
+              onClick={() => void profile.update()}
+            />
           </div>
         )}
       </IonContent>

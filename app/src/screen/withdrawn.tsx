@@ -1,13 +1,13 @@
 import { IonContent, IonModal, IonPage } from '@ionic/react';
 import { IonButton } from '../core/ionic/button.ts';
 import { IonSelect, IonSelectOption } from '../core/ionic/select.ts';
-import { IonSpinner } from '../core/ionic/spinner.ts';
 import { AppBar } from '../core/app_bar.tsx';
 import { useController } from '../core/controller.ts';
 import { useServices } from '../core/services.ts';
 import { BalanceWidget } from '../widget/balance.tsx';
 import { Gateway } from '../widget/gateway.tsx';
 import { Withdrawn, type WithdrawnState } from './withdrawn.controller.ts';
+import { BusyAction } from '../widget/busy_action.tsx';
 import './withdrawn.css';
 
 /** The transfer: choose an amount of the saved gateway and ask the server to pay it out. */
@@ -37,15 +37,13 @@ export function WithdrawnPage() {
           ))}
         </IonSelect>
         <p className="withdrawn__fee">{screen.feeNotice}</p>
-        <div className="withdrawn__actions">
-          {state.busy ? (
-            <IonSpinner name="crescent" aria-label="Sending" className="withdrawn__spinner" />
-          ) : (
-            <IonButton expand="block" className="withdrawn__transfer" onClick={() => void screen.withdraw()}>
-              Transfer
-            </IonButton>
-          )}
-        </div>
+        <BusyAction
+          className="withdrawn__actions"
+          busy={state.busy}
+          busyLabel="Sending"
+          label="Transfer"
+          onClick={() => void screen.withdraw()}
+        />
       </IonContent>
       <IonModal
         isOpen={state.dialog !== null}
