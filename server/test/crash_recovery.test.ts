@@ -34,6 +34,7 @@ async function killHard(server: ServerProcess): Promise<void> {
 
 const USERS = 40;
 const CALLS = 1000;
+const IN_FLIGHT = 100;
 const STARTING_TICKETS = 25;
 
 it('a server killed under 1 000 parallel reward calls keeps every answered call after a restart', async () => {
@@ -51,7 +52,7 @@ it('a server killed under 1 000 parallel reward calls keeps every answered call 
   const refused: unknown[] = [];
   let unanswered = 0;
   const killAt = CALLS * 0.3;
-  const calls = Array.from({ length: CALLS }, async (_, i) => {
+  const call = async (i: number) => {
     const user = users[i % USERS]!;
     const res = await user
       .request('POST', `/${settings.projectId}/us-central1/boostTickets`, {
@@ -64,8 +65,15 @@ it('a server killed under 1 000 parallel reward calls keeps every answered call 
       answered.push({ email: user.user!.email, ticket: res.body.result.ticket });
       if (answered.length === killAt) server.child.kill('SIGKILL');
     }
-  });
-  await Promise.all(calls);
+  };
+  // A fast server could answer all calls before this process has read the first answers, so the
+  // calls go IN_FLIGHT at a time: the kill then always falls while calls remain.
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < CALLS) await call(next++);
+    }),
+  );
   await killHard(server);
   expect(refused).toEqual([]);
   // The kill really fell in the middle of the load.
